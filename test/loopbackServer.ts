@@ -1,0 +1,93 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type RecordedRequest = {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+};
+
+export type LoopbackReply = {
+  status?: number;
+  headers?: Record<string, string>;
+  body?: string | object;
+};
+
+/** What a route answers: a reply, or `'hang'` for a server that never answers. */
+export type LoopbackHandler = (
+  request: RecordedRequest,
+) => LoopbackReply | 'hang' | Promise<LoopbackReply | 'hang'>;
+
+export type LoopbackServer = {
+  /** "http://127.0.0.1:PORT", no trailing slash. */
+  origin: string;
+  requests: RecordedRequest[];
+  /** Replaces the handler for the requests that follow. */
+  handle: (handler: LoopbackHandler) => void;
+  close: () => Promise<void>;
+};
+
+/**
+ * A real HTTP server on 127.0.0.1 (port 0) for tests: records every request with its body and
+ * answers with what the current handler returns. JSON bodies are sent with their Content-Type.
+ */
+export async function startLoopbackServer(
+  initial: LoopbackHandler = () => ({ status: 200, body: {} }),
+): Promise<LoopbackServer> {
+  let handler = initial;
+  const requests: RecordedRequest[] = [];
+  const hanging = new Set<http.ServerResponse>();
+
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', chunk => chunks.push(chunk as Buffer));
+    req.on('end', async () => {
+      const recorded: RecordedRequest = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      requests.push(recorded);
+      const reply = await handler(recorded);
+      if (reply === 'hang') {
+        hanging.add(res);
+        return;
+      }
+      const isText = typeof reply.body === 'string' || reply.body === undefined;
+      const headers = {
+        ...(isText ? {} : { 'Content-Type': 'application/json' }),
+        ...reply.headers,
+      };
+      res.writeHead(reply.status ?? 200, headers);
+      res.end(isText ? reply.body ?? '' : JSON.stringify(reply.body));
+    });
+  });
+
+  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    requests,
+    handle: next => {
+      handler = next;
+    },
+    close: () =>
+      new Promise<void>(resolve => {
+        hanging.forEach(res => res.destroy());
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A port on 127.0.0.1 that nothing listens on: connections to it are refused. */
+export async function closedPortOrigin(): Promise<string> {
+  const server = http.createServer();
+  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>(resolve => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
