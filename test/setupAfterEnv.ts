@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { __reset as resetKeychain } from '../__mocks__/react-native-keychain';
 
 const CONSOLE_LEVELS = ['log', 'warn', 'error', 'info', 'debug'] as const;
 
@@ -11,5 +12,6 @@ beforeEach(() => {
 
 afterEach(async () => {
   jest.restoreAllMocks();
+  resetKeychain();
   await AsyncStorage.clear();
 });

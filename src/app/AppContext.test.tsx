@@ -1,0 +1,355 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import React, { type ReactNode } from 'react';
+import * as Keychain from 'react-native-keychain';
+import { __reset as resetKeychain } from '../../__mocks__/react-native-keychain';
+import { ApiTokenStorage, DomainStorage, type AppDomain } from '../config';
+import { AppContext, AppProvider, useAppContext } from './AppContext';
+
+const WEB_URL = 'https://taliven.example/app';
+const FIELD_ORDER = [
+  'urlOptions',
+  'webUrl',
+  'setWebUrl',
+  'apiToken',
+  'getApiToken',
+  'setApiToken',
+  'sessionSeedToken',
+  'seedWebViewSession',
+  'consumeWebViewSessionSeed',
+  'domain',
+  'setDomain',
+  'clearDomain',
+  'isHydrated',
+  'webViewRef',
+];
+const storeFailure = new Error('storage unavailable');
+
+type StoredSession = { domain?: string; token?: string };
+
+async function storeSession({ domain, token }: StoredSession) {
+  if (domain !== undefined) {
+    await AsyncStorage.setItem('app_domain', domain);
+  }
+  if (token !== undefined) {
+    await ApiTokenStorage.set(token);
+  }
+}
+
+async function renderHydratedProvider() {
+  const rendered = renderHook(useAppContext, { wrapper: AppProvider });
+  await waitFor(() => expect(rendered.result.current.isHydrated).toBe(true));
+  return rendered;
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((onResolve, onReject) => {
+    resolve = onResolve;
+    reject = onReject;
+  });
+  return { promise, resolve, reject };
+}
+
+afterEach(async () => {
+  resetKeychain();
+  await DomainStorage.remove();
+});
+
+describe('outside any provider', () => {
+  it('reads the defaults, whose operations do nothing', async () => {
+    const { result } = renderHook(useAppContext);
+    const value = result.current;
+
+    act(() => {
+      value.setWebUrl(WEB_URL);
+      value.setApiToken('token');
+      value.seedWebViewSession('token');
+      value.setDomain('taliven');
+      value.clearDomain();
+    });
+
+    expect(Object.keys(result.current)).toEqual(FIELD_ORDER);
+    expect(result.current).toMatchObject({
+      urlOptions: [{ url: WEB_URL, name: 'taliven' }],
+      webUrl: '',
+      apiToken: '',
+      sessionSeedToken: '',
+      domain: null,
+      isHydrated: false,
+      webViewRef: { current: null },
+    });
+    await expect(result.current.getApiToken()).resolves.toBe('');
+    await expect(ApiTokenStorage.get()).resolves.toBeNull();
+    expect(DomainStorage.getCurrent()).toBeNull();
+  });
+
+  it('fails when a provider gives no value at all', () => {
+    const withoutValue = ({ children }: { children: ReactNode }) => (
+      <AppContext.Provider value={undefined}>{children}</AppContext.Provider>
+    );
+
+    expect(() => renderHook(useAppContext, { wrapper: withoutValue })).toThrow(
+      'AppContext not found',
+    );
+  });
+});
+
+describe('hydration', () => {
+  it.each<[string, StoredSession, object]>([
+    ['nothing stored', {}, { domain: null, apiToken: '', webUrl: '' }],
+    [
+      'a domain without a token',
+      { domain: 'taliven' },
+      { domain: 'taliven', apiToken: '', webUrl: WEB_URL },
+    ],
+    [
+      'a token without a domain',
+      { token: 'stored-token' },
+      { domain: null, apiToken: 'stored-token', webUrl: '' },
+    ],
+    [
+      'a domain and a token',
+      { domain: 'taliven', token: 'stored-token' },
+      { domain: 'taliven', apiToken: 'stored-token', webUrl: WEB_URL },
+    ],
+    [
+      'a domain that is not supported',
+      { domain: 'zevrin', token: 'stored-token' },
+      { domain: null, apiToken: 'stored-token', webUrl: '' },
+    ],
+  ])('with %s', async (_case, stored, expected) => {
+    await storeSession(stored);
+
+    const { result } = await renderHydratedProvider();
+
+    expect(Object.keys(result.current)).toEqual(FIELD_ORDER);
+    expect(result.current).toMatchObject({
+      ...expected,
+      isHydrated: true,
+      sessionSeedToken: '',
+      urlOptions: [{ url: WEB_URL, name: 'taliven' }],
+    });
+    expect(console.error).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'the domain',
+      () => jest.spyOn(AsyncStorage, 'getItem').mockRejectedValue(storeFailure),
+    ],
+    [
+      'the token',
+      () =>
+        jest
+          .spyOn(Keychain, 'getGenericPassword')
+          .mockRejectedValue(storeFailure),
+    ],
+  ])('applies neither value when reading %s fails', async (_case, failRead) => {
+    await storeSession({ domain: 'taliven', token: 'stored-token' });
+    failRead();
+
+    const { result } = await renderHydratedProvider();
+
+    expect(result.current).toMatchObject({
+      domain: null,
+      apiToken: '',
+      webUrl: '',
+      isHydrated: true,
+    });
+    expect(console.error).toHaveBeenCalledWith('App hydrate', storeFailure);
+  });
+
+  it('still logs a failure that completes after the provider closed', async () => {
+    const domainRead = deferred<string | null>();
+    jest.spyOn(AsyncStorage, 'getItem').mockReturnValue(domainRead.promise);
+    const { result, unmount } = renderHook(useAppContext, {
+      wrapper: AppProvider,
+    });
+
+    unmount();
+    await act(async () => {
+      domainRead.reject(storeFailure);
+    });
+
+    expect(result.current.isHydrated).toBe(false);
+    expect(console.error).toHaveBeenCalledWith('App hydrate', storeFailure);
+  });
+});
+
+describe('setApiToken', () => {
+  it('sets a token at once and stores it', async () => {
+    const { result } = await renderHydratedProvider();
+
+    act(() => result.current.setApiToken('new-token'));
+
+    expect(result.current.apiToken).toBe('new-token');
+    await expect(result.current.getApiToken()).resolves.toBe('new-token');
+    await waitFor(() =>
+      expect(ApiTokenStorage.get()).resolves.toBe('new-token'),
+    );
+  });
+
+  it('removes the stored token when given ""', async () => {
+    await storeSession({ token: 'stored-token' });
+    const { result } = await renderHydratedProvider();
+
+    act(() => result.current.setApiToken(''));
+
+    expect(result.current.apiToken).toBe('');
+    await waitFor(() => expect(ApiTokenStorage.get()).resolves.toBeNull());
+  });
+
+  it.each([
+    ['storing', 'new-token', 'setGenericPassword'],
+    ['removing', '', 'resetGenericPassword'],
+  ] as const)(
+    'keeps the new token when %s it fails',
+    async (_case, token, keychainCall) => {
+      await storeSession({ token: 'stored-token' });
+      const { result } = await renderHydratedProvider();
+      jest.spyOn(Keychain, keychainCall).mockRejectedValue(storeFailure);
+
+      act(() => result.current.setApiToken(token));
+
+      expect(result.current.apiToken).toBe(token);
+      await waitFor(() =>
+        expect(console.error).toHaveBeenCalledWith(
+          'ApiTokenStorage persist',
+          storeFailure,
+        ),
+      );
+      expect(console.error).toHaveBeenCalledTimes(1);
+    },
+  );
+});
+
+describe('setDomain', () => {
+  it('sets the domain and its web URL at once and stores the domain', async () => {
+    const { result } = await renderHydratedProvider();
+
+    act(() => result.current.setDomain('taliven'));
+
+    expect(result.current).toMatchObject({
+      domain: 'taliven',
+      webUrl: WEB_URL,
+    });
+    expect(DomainStorage.getCurrent()).toBe('taliven');
+    await waitFor(() =>
+      expect(AsyncStorage.getItem('app_domain')).resolves.toBe('taliven'),
+    );
+  });
+
+  it('takes an unsupported domain into the state only', async () => {
+    const { result } = await renderHydratedProvider();
+    const unsupported = 'zevrin' as AppDomain;
+
+    act(() => result.current.setDomain(unsupported));
+
+    expect(result.current).toMatchObject({
+      domain: 'zevrin',
+      webUrl: WEB_URL,
+    });
+    await waitFor(() =>
+      expect(console.error).toHaveBeenCalledWith(
+        'DomainStorage.set',
+        new Error('Unsupported domain: zevrin'),
+      ),
+    );
+    expect(DomainStorage.getCurrent()).toBeNull();
+    await expect(AsyncStorage.getItem('app_domain')).resolves.toBeNull();
+  });
+
+  it('keeps the new domain when storing it fails', async () => {
+    const { result } = await renderHydratedProvider();
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(storeFailure);
+
+    act(() => result.current.setDomain('taliven'));
+
+    await waitFor(() =>
+      expect(console.error).toHaveBeenCalledWith(
+        'DomainStorage.set',
+        storeFailure,
+      ),
+    );
+    expect(result.current.domain).toBe('taliven');
+  });
+});
+
+describe('clearDomain', () => {
+  it('ends the domain, the web URL and a pending seed, and keeps the token', async () => {
+    await storeSession({ domain: 'taliven', token: 'stored-token' });
+    const { result } = await renderHydratedProvider();
+    act(() => result.current.seedWebViewSession('stored-token'));
+
+    act(() => result.current.clearDomain());
+
+    expect(result.current).toMatchObject({
+      domain: null,
+      webUrl: '',
+      sessionSeedToken: '',
+      apiToken: 'stored-token',
+    });
+    expect(DomainStorage.getCurrent()).toBeNull();
+    await waitFor(() =>
+      expect(AsyncStorage.getItem('app_domain')).resolves.toBeNull(),
+    );
+    await expect(ApiTokenStorage.get()).resolves.toBe('stored-token');
+  });
+
+  it('logs a failed removal of the stored domain', async () => {
+    await storeSession({ domain: 'taliven' });
+    const { result } = await renderHydratedProvider();
+    jest.spyOn(AsyncStorage, 'removeItem').mockRejectedValue(storeFailure);
+
+    act(() => result.current.clearDomain());
+
+    expect(result.current.domain).toBeNull();
+    await waitFor(() =>
+      expect(console.error).toHaveBeenCalledWith(
+        'DomainStorage.remove',
+        storeFailure,
+      ),
+    );
+  });
+});
+
+it('seeds the session handoff once until it is consumed', async () => {
+  const { result } = await renderHydratedProvider();
+
+  act(() => result.current.seedWebViewSession('login-token'));
+  expect(result.current.sessionSeedToken).toBe('login-token');
+
+  act(() => result.current.consumeWebViewSessionSeed());
+  expect(result.current.sessionSeedToken).toBe('');
+});
+
+it('keeps every operation but getApiToken across changes of the value', async () => {
+  const { result } = await renderHydratedProvider();
+  const before = result.current;
+
+  act(() => result.current.setApiToken('new-token'));
+  act(() => result.current.setDomain('taliven'));
+  act(() => result.current.seedWebViewSession('new-token'));
+  act(() => result.current.setWebUrl(`${WEB_URL}/chat/1`));
+
+  const after = result.current;
+  expect(after).not.toBe(before);
+  expect(after.webUrl).toBe(`${WEB_URL}/chat/1`);
+  for (const operation of [
+    'setWebUrl',
+    'setApiToken',
+    'seedWebViewSession',
+    'consumeWebViewSessionSeed',
+    'setDomain',
+    'clearDomain',
+  ] as const) {
+    expect(after[operation]).toBe(before[operation]);
+  }
+  expect(after.webViewRef).toBe(before.webViewRef);
+  expect(after.urlOptions).toBe(before.urlOptions);
+  expect(after.getApiToken).not.toBe(before.getApiToken);
+  await expect(before.getApiToken()).resolves.toBe('');
+  await expect(after.getApiToken()).resolves.toBe('new-token');
+});

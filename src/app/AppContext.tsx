@@ -1,0 +1,195 @@
+import React, {
+  createContext,
+  createRef,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import type { WebView } from 'react-native-webview';
+import {
+  APP_DOMAINS,
+  ApiTokenStorage,
+  DomainStorage,
+  getWebUrl,
+  type AppDomain,
+} from '../config';
+
+export type UrlOption = { url: string; name: AppDomain };
+
+export type AppContextValue = {
+  /** One entry per supported domain, for the developer panel's environment switch. */
+  urlOptions: readonly UrlOption[];
+  /** What the main screen's web view is to load; "" when there is nothing to load. */
+  webUrl: string;
+  setWebUrl: (url: string) => void;
+  apiToken: string;
+  getApiToken: () => Promise<string>;
+  /** Sets the token at once and persists it in the background. */
+  setApiToken: (token: string) => void;
+  /** A pending request to hand the session to the page again; "" when none is pending. */
+  sessionSeedToken: string;
+  seedWebViewSession: (token: string) => void;
+  consumeWebViewSessionSeed: () => void;
+  /** null: no session, the login screen is shown. */
+  domain: AppDomain | null;
+  setDomain: (domain: AppDomain) => void;
+  clearDomain: () => void;
+  /** True once loading the stored session has finished, successfully or not. */
+  isHydrated: boolean;
+  webViewRef: RefObject<WebView | null>;
+};
+
+const URL_OPTIONS: readonly UrlOption[] = APP_DOMAINS.map(name => ({
+  url: getWebUrl(name),
+  name,
+}));
+
+const doNothing = () => {};
+
+const DEFAULT_VALUE: AppContextValue = {
+  urlOptions: URL_OPTIONS,
+  webUrl: '',
+  setWebUrl: doNothing,
+  apiToken: '',
+  getApiToken: async () => '',
+  setApiToken: doNothing,
+  sessionSeedToken: '',
+  seedWebViewSession: doNothing,
+  consumeWebViewSessionSeed: doNothing,
+  domain: null,
+  setDomain: doNothing,
+  clearDomain: doNothing,
+  isHydrated: false,
+  webViewRef: createRef<WebView>(),
+};
+
+// Readers outside any provider get the defaults; only a provider given no value leaves none.
+export const AppContext = createContext<AppContextValue | undefined>(
+  DEFAULT_VALUE,
+);
+
+export function useAppContext(): AppContextValue {
+  const value = useContext(AppContext);
+  if (!value) {
+    throw new Error('AppContext not found');
+  }
+  return value;
+}
+
+/** Owns the session: loads the stored domain and token once, and keeps the store in step. */
+export function AppProvider({ children }: { children: ReactNode }) {
+  const [domain, setDomainState] = useState<AppDomain | null>(null);
+  const [isHydrated, setIsHydrated] = useState(false);
+  const [apiToken, setApiTokenState] = useState('');
+  const [sessionSeedToken, setSessionSeedToken] = useState('');
+  const [webUrl, setWebUrl] = useState('');
+  const webViewRef = useRef<WebView | null>(null);
+
+  useEffect(() => {
+    let cancelled = false;
+    Promise.all([DomainStorage.hydrate(), ApiTokenStorage.get()])
+      .then(([storedDomain, storedToken]) => {
+        if (cancelled) {
+          return;
+        }
+        if (storedToken) {
+          setApiTokenState(storedToken);
+        }
+        if (storedDomain !== null) {
+          setDomainState(storedDomain);
+          setWebUrl(getWebUrl(storedDomain));
+        }
+      })
+      .catch(error => {
+        console.error('App hydrate', error);
+      })
+      .finally(() => {
+        if (!cancelled) {
+          setIsHydrated(true);
+        }
+      });
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+
+  const getApiToken = useCallback(async () => apiToken, [apiToken]);
+
+  const setApiToken = useCallback((token: string) => {
+    setApiTokenState(token);
+    const persisted = token
+      ? ApiTokenStorage.set(token)
+      : ApiTokenStorage.remove();
+    persisted.catch(error => {
+      console.error('ApiTokenStorage persist', error);
+    });
+  }, []);
+
+  const seedWebViewSession = useCallback((token: string) => {
+    setSessionSeedToken(token);
+  }, []);
+
+  const consumeWebViewSessionSeed = useCallback(() => {
+    setSessionSeedToken('');
+  }, []);
+
+  const setDomain = useCallback(
+    (nextDomain: AppDomain) => {
+      setDomainState(nextDomain);
+      DomainStorage.set(nextDomain).catch(error => {
+        console.error('DomainStorage.set', error);
+      });
+      setWebUrl(getWebUrl(nextDomain));
+    },
+    [setWebUrl],
+  );
+
+  const clearDomain = useCallback(() => {
+    setDomainState(null);
+    setWebUrl('');
+    setSessionSeedToken('');
+    DomainStorage.remove().catch(error => {
+      console.error('DomainStorage.remove', error);
+    });
+  }, [setWebUrl]);
+
+  const value = useMemo<AppContextValue>(
+    () => ({
+      urlOptions: URL_OPTIONS,
+      webUrl,
+      setWebUrl,
+      apiToken,
+      getApiToken,
+      setApiToken,
+      sessionSeedToken,
+      seedWebViewSession,
+      consumeWebViewSessionSeed,
+      domain,
+      setDomain,
+      clearDomain,
+      isHydrated,
+      webViewRef,
+    }),
+    [
+      webUrl,
+      setWebUrl,
+      apiToken,
+      getApiToken,
+      setApiToken,
+      sessionSeedToken,
+      seedWebViewSession,
+      consumeWebViewSessionSeed,
+      domain,
+      setDomain,
+      clearDomain,
+      isHydrated,
+    ],
+  );
+
+  return <AppContext.Provider value={value}>{children}</AppContext.Provider>;
+}

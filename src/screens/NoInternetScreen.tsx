@@ -1,0 +1,108 @@
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { manifest } from '../config';
+
+const DEFAULT_TITLE = 'Не удается подключиться';
+const DEFAULT_DESCRIPTION =
+  'Главное — спокойствие! Проверьте подключение к интернету, и мы снова будем на связи.';
+const RETRY_LABEL = 'Повторить попытку';
+
+const BACKGROUND = '#121214';
+const TEXT_PRIMARY = '#ffffff';
+const TEXT_SECONDARY = '#a1a1aa';
+const BUTTON_BACKGROUND = '#2a2a30';
+const BUTTON_BACKGROUND_PRESSED = '#3a3a42';
+
+export type NoInternetScreenProps = {
+  title?: string;
+  description?: string;
+  handleRefresh: () => void;
+};
+
+/** Shown in place of the web view while the main screen counts as offline. */
+export function NoInternetScreen({
+  title,
+  description,
+  handleRefresh,
+}: NoInternetScreenProps) {
+  return (
+    <View style={styles.screen}>
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        showsVerticalScrollIndicator={false}
+      >
+        <Text style={styles.logo}>{manifest.displayName}</Text>
+        <Text style={styles.title}>{title || DEFAULT_TITLE}</Text>
+        <Text style={styles.description}>
+          {description || DEFAULT_DESCRIPTION}
+        </Text>
+      </ScrollView>
+      <Pressable
+        accessibilityRole="button"
+        onPress={handleRefresh}
+        style={({ pressed }) => [
+          styles.button,
+          pressed && styles.buttonPressed,
+        ]}
+      >
+        <Text style={styles.buttonLabel}>{RETRY_LABEL}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: BACKGROUND,
+  },
+  scroll: {
+    flex: 1,
+  },
+  content: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 32,
+    paddingVertical: 24,
+  },
+  logo: {
+    color: TEXT_PRIMARY,
+    fontSize: 28,
+    fontWeight: '700',
+    marginBottom: 32,
+  },
+  title: {
+    color: TEXT_PRIMARY,
+    fontSize: 20,
+    fontWeight: '600',
+    textAlign: 'center',
+    marginBottom: 12,
+  },
+  description: {
+    color: TEXT_SECONDARY,
+    fontSize: 16,
+    lineHeight: 22,
+    textAlign: 'center',
+  },
+  button: {
+    minHeight: 52,
+    marginHorizontal: 24,
+    marginBottom: 24,
+    borderRadius: 12,
+    justifyContent: 'center',
+    alignItems: 'center',
+    backgroundColor: BUTTON_BACKGROUND,
+  },
+  buttonPressed: {
+    backgroundColor: BUTTON_BACKGROUND_PRESSED,
+  },
+  buttonLabel: {
+    color: TEXT_PRIMARY,
+    fontSize: 16,
+    fontWeight: '600',
+    letterSpacing: 0.5,
+    textTransform: 'uppercase',
+  },
+});

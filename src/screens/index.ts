@@ -1,0 +1,3 @@
+export { LoginScreen, getLoginErrorMessage } from './LoginScreen';
+export { NoInternetScreen } from './NoInternetScreen';
+export { useWebsiteAvailable } from './useWebsiteAvailable';
