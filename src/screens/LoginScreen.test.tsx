@@ -1,0 +1,304 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+} from '@testing-library/react-native';
+import React from 'react';
+import { ActivityIndicator, ScrollView } from 'react-native';
+
+import {
+  startLoopbackServer,
+  type LoopbackReply,
+  type LoopbackServer,
+} from '../../test/loopbackServer';
+import { webViewDriver } from '../../test/webViewDriver';
+
+type AppModule = typeof import('../app');
+type ConfigModule = typeof import('../config');
+
+let server: LoopbackServer;
+let AppProvider: AppModule['AppProvider'];
+let LoginScreen: typeof import('./LoginScreen')['LoginScreen'];
+let AppWithContext: AppModule['AppWithContext'];
+let ApiTokenStorage: ConfigModule['ApiTokenStorage'];
+let getNativeAuthBridgeUrl: ConfigModule['getNativeAuthBridgeUrl'];
+
+// The API base URL is a build setting read when the config module loads, so it is set first.
+beforeAll(async () => {
+  server = await startLoopbackServer();
+  process.env.TALIVEN_API_URL = `${server.origin}/api/v1`;
+  ({ AppProvider, AppWithContext } = require('../app') as AppModule);
+  ({ LoginScreen } =
+    require('./LoginScreen') as typeof import('./LoginScreen'));
+  ({ ApiTokenStorage, getNativeAuthBridgeUrl } =
+    require('../config') as ConfigModule);
+});
+
+afterAll(async () => {
+  delete process.env.TALIVEN_API_URL;
+  await server.close();
+});
+
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+afterEach(async () => {
+  await ApiTokenStorage.remove();
+});
+
+const EMAIL = 'anna@taliven.example';
+const PASSWORD = 'correct horse';
+const TOKEN = 'session-token-from-login';
+
+const loginAnswer = (token = TOKEN): LoopbackReply => ({
+  status: 200,
+  body: {
+    token,
+    user: { id: 'u-1', email: EMAIL, displayName: 'Анна' },
+    mustChangePassword: false,
+  },
+});
+
+/** A server answer that the test releases when it wants the call to complete. */
+function heldAnswer(): (reply: LoopbackReply) => void {
+  let release: (reply: LoopbackReply) => void = () => {};
+  const held = new Promise<LoopbackReply>(resolve => {
+    release = resolve;
+  });
+  server.handle(() => held);
+  return reply => release(reply);
+}
+
+async function renderLoginScreen(): Promise<void> {
+  render(
+    <AppProvider>
+      <LoginScreen />
+    </AppProvider>,
+  );
+  // Let the provider finish loading the (empty) stored session.
+  await act(async () => {});
+}
+
+function typeCredentials(email: string, password: string): void {
+  fireEvent.changeText(screen.getByPlaceholderText('Почта'), email);
+  fireEvent.changeText(screen.getByPlaceholderText('Пароль'), password);
+}
+
+const loginButton = () => screen.getByRole('button');
+
+describe('LoginScreen', () => {
+  it('shows the product, the fields and the button', async () => {
+    await renderLoginScreen();
+
+    expect(screen.getByText('Taliven')).toBeOnTheScreen();
+    expect(screen.getByText('Корпоративный мессенджер')).toBeOnTheScreen();
+    expect(screen.getByText('Войти')).toHaveStyle({
+      textTransform: 'uppercase',
+    });
+    const email = screen.getByPlaceholderText('Почта');
+    expect(email.props).toMatchObject({
+      keyboardType: 'email-address',
+      autoComplete: 'email',
+      autoCapitalize: 'none',
+      autoCorrect: false,
+      returnKeyType: 'next',
+    });
+    expect(email.props.secureTextEntry).toBeFalsy();
+    expect(screen.getByPlaceholderText('Пароль').props).toMatchObject({
+      autoComplete: 'password',
+      autoCapitalize: 'none',
+      autoCorrect: false,
+      returnKeyType: 'done',
+      secureTextEntry: true,
+    });
+    expect(loginButton()).toBeEnabled();
+    // A tap on the button while the keyboard is up must reach it, not only close the keyboard.
+    expect(
+      screen.UNSAFE_getByType(ScrollView).props.keyboardShouldPersistTaps,
+    ).toBe('handled');
+  });
+
+  it('logs in: busy while the call runs, then the token is in the keychain and the domain stored', async () => {
+    const release = heldAnswer();
+    await renderLoginScreen();
+    typeCredentials(`  ${EMAIL} \n`, ` ${PASSWORD} `);
+
+    fireEvent.press(loginButton());
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+
+    expect(loginButton()).toBeDisabled();
+    expect(loginButton()).toBeBusy();
+    expect(loginButton()).toHaveStyle({ opacity: 0.7 });
+    expect(screen.queryByText('Войти')).toBeNull();
+    expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe(
+      '#ffffff',
+    );
+    expect(screen.getByPlaceholderText('Почта').props.editable).toBe(false);
+    expect(screen.getByPlaceholderText('Пароль').props.editable).toBe(false);
+
+    const [sent] = server.requests;
+    expect([sent.method, sent.url]).toEqual(['POST', '/api/v1/auth/login']);
+    expect(sent.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(sent.body)).toEqual({
+      email: EMAIL,
+      password: ` ${PASSWORD} `,
+    });
+
+    await act(async () => release(loginAnswer()));
+
+    await waitFor(async () => expect(await ApiTokenStorage.get()).toBe(TOKEN));
+    await waitFor(async () =>
+      expect(await AsyncStorage.getItem('app_domain')).toBe('taliven'),
+    );
+    expect(await AsyncStorage.getItem('api_token')).toBeNull();
+    expect(loginButton()).toBeEnabled();
+  });
+
+  it('makes one request for a second press or the return key while busy', async () => {
+    const release = heldAnswer();
+    await renderLoginScreen();
+    typeCredentials(EMAIL, PASSWORD);
+
+    fireEvent.press(loginButton());
+    fireEvent.press(loginButton());
+    fireEvent(screen.getByPlaceholderText('Пароль'), 'submitEditing');
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    fireEvent.press(loginButton());
+
+    await act(async () => release(loginAnswer()));
+    await waitFor(async () => expect(await ApiTokenStorage.get()).toBe(TOKEN));
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('submits from the return key of the password field', async () => {
+    server.handle(() => loginAnswer());
+    await renderLoginScreen();
+    typeCredentials(EMAIL, PASSWORD);
+
+    fireEvent(screen.getByPlaceholderText('Почта'), 'submitEditing');
+    expect(server.requests).toHaveLength(0);
+    fireEvent(screen.getByPlaceholderText('Пароль'), 'submitEditing');
+
+    await waitFor(async () => expect(await ApiTokenStorage.get()).toBe(TOKEN));
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['an e-mail that is not an address', 'anna.taliven.example', PASSWORD],
+    ['an empty password', EMAIL, ''],
+    ['an empty form', '   ', ''],
+  ])('refuses %s without a request', async (_case, email, password) => {
+    await renderLoginScreen();
+    typeCredentials(email, password);
+
+    fireEvent.press(loginButton());
+
+    expect(
+      screen.getByText('Введите корректную почту и пароль'),
+    ).toBeOnTheScreen();
+    await act(async () => {});
+    expect(server.requests).toHaveLength(0);
+    expect(loginButton()).toBeEnabled();
+  });
+
+  it.each<[string, LoopbackReply, string]>([
+    [
+      '401 with a message',
+      { status: 401, body: { message: 'Учётная запись заблокирована' } },
+      'Учётная запись заблокирована',
+    ],
+    [
+      '401 without a message',
+      { status: 401, body: { error: 'unauthorized' } },
+      'Неверная почта или пароль',
+    ],
+    ['403 without a body', { status: 403 }, 'Неверная почта или пароль'],
+    [
+      '500 without a message',
+      { status: 500, body: '<html>Internal error</html>' },
+      'Не удалось войти. Проверьте почту и пароль.',
+    ],
+    [
+      'an answer of the wrong shape',
+      { status: 200, body: { token: '' } },
+      'Некорректный ответ сервера',
+    ],
+    ['an empty answer', { status: 200 }, 'Некорректный ответ сервера'],
+  ])(
+    'shows the failure for %s and stores nothing',
+    async (_case, reply, shown) => {
+      server.handle(() => reply);
+      await renderLoginScreen();
+      typeCredentials(EMAIL, PASSWORD);
+
+      fireEvent.press(loginButton());
+
+      expect(await screen.findByText(shown)).toBeOnTheScreen();
+      expect(loginButton()).toBeEnabled();
+      expect(screen.getByPlaceholderText('Почта').props.value).toBe(EMAIL);
+      expect(screen.getByPlaceholderText('Пароль').props.value).toBe(PASSWORD);
+      expect(await ApiTokenStorage.get()).toBeNull();
+      expect(await AsyncStorage.getItem('app_domain')).toBeNull();
+    },
+  );
+
+  it('keeps the error while typing and clears it on the next valid submit', async () => {
+    await renderLoginScreen();
+    server.handle(() => ({ status: 403 }));
+    typeCredentials(EMAIL, PASSWORD);
+    fireEvent.press(loginButton());
+    expect(
+      await screen.findByText('Неверная почта или пароль'),
+    ).toBeOnTheScreen();
+
+    fireEvent.changeText(screen.getByPlaceholderText('Пароль'), 'another try');
+    expect(screen.getByText('Неверная почта или пароль')).toBeOnTheScreen();
+
+    const release = heldAnswer();
+    fireEvent.press(loginButton());
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    expect(screen.queryByText('Неверная почта или пароль')).toBeNull();
+    await act(async () => release(loginAnswer()));
+    await waitFor(async () => expect(await ApiTokenStorage.get()).toBe(TOKEN));
+  });
+
+  it('hands the new session to the page through the bridge URL from the root view', async () => {
+    server.handle(() => loginAnswer());
+    render(<AppWithContext />);
+    await screen.findByPlaceholderText('Почта');
+    typeCredentials(EMAIL, PASSWORD);
+
+    fireEvent.press(loginButton());
+
+    const webView = webViewDriver();
+    await waitFor(() => expect(webView.isMounted()).toBe(true));
+    expect(webView.props().source).toEqual({
+      uri: getNativeAuthBridgeUrl(TOKEN, '/app'),
+    });
+    expect(getNativeAuthBridgeUrl(TOKEN, '/app')).toBe(
+      `https://taliven.example/auth/native?token=${TOKEN}&next=%2Fapp`,
+    );
+    expect(screen.queryByPlaceholderText('Почта')).toBeNull();
+  });
+
+  // Last in this file: the API server goes away for good.
+  it('shows the general failure when the backend cannot be reached', async () => {
+    await server.close();
+    await renderLoginScreen();
+    typeCredentials(EMAIL, PASSWORD);
+
+    fireEvent.press(loginButton());
+
+    expect(
+      await screen.findByText('Не удалось войти. Проверьте почту и пароль.'),
+    ).toBeOnTheScreen();
+    expect(console.error).toHaveBeenCalledWith(
+      'ECONNREFUSED',
+      expect.any(String),
+    );
+  });
+});
