@@ -1,0 +1,15 @@
+import NativeHuaweiAppUpdateModule from './NativeHuaweiAppUpdateModule';
+import { hasOperation } from './hasOperation';
+
+export const HuaweiAppUpdate = {
+  /** The AppGallery in-app update check; null when the host has no Huawei update module. */
+  async checkForUpdate(): Promise<string | null> {
+    if (NativeHuaweiAppUpdateModule == null) {
+      return null;
+    }
+    if (!hasOperation(NativeHuaweiAppUpdateModule, 'checkForUpdate')) {
+      throw new Error('checkForUpdate is not available');
+    }
+    return NativeHuaweiAppUpdateModule.checkForUpdate();
+  },
+};

@@ -1,0 +1,46 @@
+import type { EventSubscription } from 'react-native';
+
+import NativeLocalNotification from './NativeLocalNotification';
+import { hasOperation } from './hasOperation';
+
+export interface LocalPopup {
+  title: string;
+  body: string;
+  /** 0 or absent: the popup stays until the user dismisses it. */
+  autoDismissMs?: number;
+  imageUrl?: string;
+  senderId?: string;
+  senderName?: string;
+  avatarUrl?: string;
+}
+
+export const LocalNotification = {
+  /** Shows a popup over the app without waiting for it; skipped without the host module. */
+  showPopup(popup: LocalPopup): void {
+    NativeLocalNotification?.showPopup({
+      title: popup.title,
+      body: popup.body,
+      autoDismissMs: popup.autoDismissMs ?? 0,
+      imageUrl: popup.imageUrl,
+      senderId: popup.senderId,
+      senderName: popup.senderName,
+      avatarUrl: popup.avatarUrl,
+    });
+  },
+
+  /** JSON text of the data of the popup that started the app, or null. */
+  async getInitialNotificationData(): Promise<string | null> {
+    if (!hasOperation(NativeLocalNotification, 'getInitialNotificationData')) {
+      return null;
+    }
+    return NativeLocalNotification.getInitialNotificationData();
+  },
+
+  /** Calls the listener on every tap on a popup; null when the host sends no such events. */
+  addClickListener(listener: () => void): EventSubscription | null {
+    if (!hasOperation(NativeLocalNotification, 'LocalNotificationClick')) {
+      return null;
+    }
+    return NativeLocalNotification.LocalNotificationClick(listener);
+  },
+};

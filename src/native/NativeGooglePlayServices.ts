@@ -1,0 +1,8 @@
+import { TurboModuleRegistry, type TurboModule } from 'react-native';
+
+export interface Spec extends TurboModule {
+  /** True when Google Play services are installed and usable on this device. */
+  isAvailable(): Promise<boolean>;
+}
+
+export default TurboModuleRegistry.get<Spec>('GooglePlayServices');

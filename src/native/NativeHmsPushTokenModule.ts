@@ -1,0 +1,8 @@
+import { TurboModuleRegistry, type TurboModule } from 'react-native';
+
+export interface Spec extends TurboModule {
+  /** Keeps the Huawei Push Kit token on the native side; the answer is not read. */
+  setToken(token: string): Promise<void>;
+}
+
+export default TurboModuleRegistry.get<Spec>('HmsPushTokenModule');

@@ -1,0 +1,6 @@
+export { AppUpdate, NEED_INSTALL_PERMISSION } from './AppUpdate';
+export { GooglePlayServices } from './GooglePlayServices';
+export { HmsPushToken } from './HmsPushToken';
+export { HuaweiAppUpdate } from './HuaweiAppUpdate';
+export { LocalNotification, type LocalPopup } from './LocalNotification';
+export { IN_APP_REVIEW_UNAVAILABLE, StoreReview } from './StoreReview';
