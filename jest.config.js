@@ -1,12 +1,17 @@
 module.exports = {
   preset: '@react-native/jest-preset',
+  // The app runs on Android only; the preset's default platform is iOS.
+  haste: {
+    defaultPlatform: 'android',
+    platforms: ['android', 'ios', 'native'],
+  },
   setupFiles: ['<rootDir>/test/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],
   moduleNameMapper: {
     // The device uses axios's XHR build; tests use its Node build so requests go over real sockets.
     '^axios$': require.resolve('axios/dist/node/axios.cjs'),
   },
-  testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', '<rootDir>/e2e/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|react-native-.*|valibot)/)',
   ],

@@ -11,6 +11,7 @@ import React, {
   type RefObject,
 } from 'react';
 import type { WebView } from 'react-native-webview';
+import { useDeepLinkHandler } from '../bridge';
 import {
   APP_DOMAINS,
   ApiTokenStorage,
@@ -87,8 +88,12 @@ export function AppProvider({ children }: { children: ReactNode }) {
   const [isHydrated, setIsHydrated] = useState(false);
   const [apiToken, setApiTokenState] = useState('');
   const [sessionSeedToken, setSessionSeedToken] = useState('');
-  const [webUrl, setWebUrl] = useState('');
   const webViewRef = useRef<WebView | null>(null);
+  // Links that start or reach the app move the web URL, but only once a session is loaded.
+  const [webUrl, setWebUrl] = useDeepLinkHandler('', {
+    enabled: isHydrated && domain !== null,
+    webViewRef,
+  });
 
   useEffect(() => {
     let cancelled = false;
@@ -116,7 +121,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
     return () => {
       cancelled = true;
     };
-  }, []);
+  }, [setWebUrl]);
 
   const getApiToken = useCallback(async () => apiToken, [apiToken]);
 

@@ -1,0 +1,161 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render } from '@testing-library/react-native';
+import React from 'react';
+import { Linking } from 'react-native';
+import DeviceInfo from 'react-native-device-info';
+import { checkMultiple } from 'react-native-permissions';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { LoopbackServer } from '../../test/loopbackServer';
+import { renderApp, settle, startWebOrigin } from '../../test/renderApp';
+import { resetWebViewDouble, webViewDriver } from '../../test/webViewDriver';
+
+type AppModule = typeof import('.');
+type BridgeModule = typeof import('../bridge');
+type ModalsModule = typeof import('../modals');
+
+// The web application URL is a build setting read when src/config loads, so the app is loaded
+// only after the loopback origin is in place.
+let web: LoopbackServer;
+let appModule: AppModule;
+let bridge: BridgeModule;
+
+beforeAll(async () => {
+  web = await startWebOrigin();
+  appModule = require('.');
+  bridge = require('../bridge');
+});
+
+afterAll(() => web.close());
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.mocked(DeviceInfo.getUserAgent).mockResolvedValue('Mozilla/5.0 Android');
+  jest.mocked(Linking.getInitialURL).mockResolvedValue(null);
+});
+
+const STORED_SESSION = { domain: 'taliven' };
+
+/** The root view's providers around the main screen, plus a subscriber of one page message type. */
+async function renderWithSubscriber(type: string, handler: jest.Mock) {
+  const { App, AppProvider } = appModule;
+  const { CommunicationProvider, useHandleMessage } = bridge;
+  const { ModalServiceManager } = require('../modals') as ModalsModule;
+  function Subscriber() {
+    useHandleMessage(type, handler);
+    return null;
+  }
+  resetWebViewDouble();
+  await AsyncStorage.setItem('app_domain', 'taliven');
+  render(
+    <AppProvider>
+      <SafeAreaProvider>
+        <ModalServiceManager>
+          <CommunicationProvider>
+            <Subscriber />
+            <App />
+          </CommunicationProvider>
+        </ModalServiceManager>
+      </SafeAreaProvider>
+    </AppProvider>,
+  );
+  await settle();
+  return webViewDriver();
+}
+
+describe('the main web view and the page bridge', () => {
+  it('runs the page scripts in order in every page', async () => {
+    const { webView } = await renderApp({
+      session: STORED_SESSION,
+      root: 'AppWithContext',
+    });
+
+    expect(webView.props().injectedJavaScript).toBe(
+      bridge.SET_SHARE_ANDROID +
+        bridge.CONSOLE_INTERCEPTOR +
+        bridge.SET_VIEW_PORT_META +
+        bridge.GET_API_TOKEN_FROM_WEBVIEW,
+    );
+  });
+
+  it('delivers page messages of the web origin to the subscribed handler, and only those', async () => {
+    const onToken = jest.fn();
+    const webView = await renderWithSubscriber('api_token', onToken);
+    const tokenReport = JSON.stringify({ type: 'api_token', payload: 'sid-1' });
+
+    webView.fireMessage(tokenReport, 'https://tracker.example/frame');
+    expect(onToken).not.toHaveBeenCalled();
+
+    webView.fireMessage(tokenReport, `${web.origin}/app/chat`);
+    expect(onToken).toHaveBeenCalledWith('sid-1');
+  });
+
+  it('keeps off-site links out of the web view and hands them to the system', async () => {
+    const { webView } = await renderApp({
+      session: STORED_SESSION,
+      root: 'AppWithContext',
+    });
+
+    expect(
+      webView.askShouldStart({ url: `${web.origin}/app/x`, isTopFrame: true }),
+    ).toBe(true);
+    expect(
+      webView.askShouldStart({
+        url: 'https://elsewhere.example/page',
+        isTopFrame: true,
+      }),
+    ).toBe(false);
+    await settle();
+    expect(Linking.openURL).toHaveBeenCalledWith(
+      'https://elsewhere.example/page',
+    );
+  });
+
+  it('asks for the call permissions when the page arrives at a call', async () => {
+    const { webView } = await renderApp({
+      session: STORED_SESSION,
+      root: 'AppWithContext',
+    });
+
+    webView.fireNavigationStateChange({ url: `${web.origin}/app/chat/7` });
+    expect(checkMultiple).not.toHaveBeenCalled();
+
+    webView.fireNavigationStateChange({ url: `${web.origin}/app/call/7` });
+    await settle();
+    expect(checkMultiple).toHaveBeenCalledWith(bridge.CALL_MEDIA_PERMISSIONS);
+  });
+
+  it('opens an incoming link in the web view and tells the page to navigate', async () => {
+    const { webView } = await renderApp({
+      session: STORED_SESSION,
+      root: 'AppWithContext',
+    });
+    const onUrl = jest.mocked(Linking.addEventListener).mock.calls.at(-1)?.[1];
+    expect(onUrl).toBeDefined();
+    const page = webView.handle();
+
+    act(() => onUrl?.({ url: 'taliven://chat/5?m=1' }));
+
+    const source = webView.props().source as { uri: string };
+    expect(source.uri).toMatch(
+      new RegExp(`^${web.origin}/chat/5\\?m=1\\?timestamp=\\d+$`),
+    );
+    const sent = JSON.parse(jest.mocked(page.postMessage).mock.calls[0][0]);
+    expect(sent).toEqual({
+      type: 'navigate',
+      payload: {
+        pathname: '/chat/5',
+        search: expect.stringMatching(/^\?m=1\?timestamp=\d+$/),
+      },
+    });
+  });
+
+  it('ignores links until a session with a domain is loaded', async () => {
+    await renderApp({ root: 'AppWithContext' });
+
+    expect(Linking.getInitialURL).not.toHaveBeenCalled();
+    expect(Linking.addEventListener).not.toHaveBeenCalledWith(
+      'url',
+      expect.any(Function),
+    );
+  });
+});

@@ -1,0 +1,61 @@
+import React, { memo, useMemo, type RefObject } from 'react';
+import { StyleSheet } from 'react-native';
+import { WebView, type WebViewProps } from 'react-native-webview';
+import {
+  CONSOLE_INTERCEPTOR,
+  GET_API_TOKEN_FROM_WEBVIEW,
+  SET_SHARE_ANDROID,
+  SET_VIEW_PORT_META,
+} from '../bridge';
+import { APP_BACKGROUND } from './theme';
+
+export type MainWebViewProps = Omit<WebViewProps, 'source' | 'style'> & {
+  sourceUrl: string;
+  webViewRef: RefObject<WebView | null>;
+};
+
+const ALL_ORIGINS = ['*'];
+
+// Run in every top-level page once its document has loaded.
+const PAGE_SCRIPTS =
+  SET_SHARE_ANDROID +
+  CONSOLE_INTERCEPTOR +
+  SET_VIEW_PORT_META +
+  GET_API_TOKEN_FROM_WEBVIEW;
+
+/**
+ * The one web view of the app. Memoised: it renders again only when one of its own props
+ * changes, so the refresh indicator and scroll state never touch the page.
+ */
+export const MainWebView = memo(function MainWebViewElement({
+  sourceUrl,
+  webViewRef,
+  ...props
+}: MainWebViewProps) {
+  const source = useMemo(() => ({ uri: sourceUrl }), [sourceUrl]);
+  return (
+    <WebView
+      ref={webViewRef}
+      source={source}
+      style={styles.webView}
+      forceDarkOn={false}
+      allowsBackForwardNavigationGestures
+      cacheEnabled
+      sharedCookiesEnabled
+      thirdPartyCookiesEnabled
+      setSupportMultipleWindows={false}
+      startInLoadingState={false}
+      originWhitelist={ALL_ORIGINS}
+      mixedContentMode="always"
+      allowsInlineMediaPlayback
+      mediaPlaybackRequiresUserAction={false}
+      mediaCapturePermissionGrantType="grantIfSameHostElsePrompt"
+      injectedJavaScript={PAGE_SCRIPTS}
+      {...props}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  webView: { flex: 1, backgroundColor: APP_BACKGROUND },
+});

@@ -1,0 +1,58 @@
+import React, { useMemo, type ReactNode } from 'react';
+import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { NoInternetScreen } from '../screens';
+import { AppStatusBar } from './AppStatusBar';
+import { APP_BACKGROUND, REFRESH_INDICATOR_DISC } from './theme';
+
+export type WebLayoutProps = {
+  isOnline: boolean;
+  isRefreshing: boolean;
+  pullToRefreshEnabled: boolean;
+  accentColor: string;
+  handleRefresh: () => void;
+  /** The web view; the container exists only to carry the pull-to-refresh control. */
+  children: ReactNode;
+};
+
+export function WebLayout({
+  isOnline,
+  isRefreshing,
+  pullToRefreshEnabled,
+  accentColor,
+  handleRefresh,
+  children,
+}: WebLayoutProps) {
+  const indicatorColors = useMemo(() => [accentColor], [accentColor]);
+  return (
+    <SafeAreaView style={styles.screen}>
+      <AppStatusBar />
+      {isOnline ? (
+        <ScrollView
+          testID="web-refresh-container"
+          style={styles.container}
+          contentContainerStyle={styles.content}
+          refreshControl={
+            <RefreshControl
+              enabled={pullToRefreshEnabled}
+              refreshing={isRefreshing}
+              onRefresh={handleRefresh}
+              colors={indicatorColors}
+              progressBackgroundColor={REFRESH_INDICATOR_DISC}
+            />
+          }
+        >
+          {children}
+        </ScrollView>
+      ) : (
+        <NoInternetScreen handleRefresh={handleRefresh} />
+      )}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: APP_BACKGROUND },
+  container: { flex: 1, backgroundColor: APP_BACKGROUND },
+  content: { flexGrow: 1 },
+});

@@ -1,0 +1,136 @@
+import { useNetInfo, type NetInfoState } from '@react-native-community/netinfo';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { LoopbackServer } from '../../test/loopbackServer';
+import {
+  renderApp,
+  settle,
+  startWebOrigin,
+  type RenderedApp,
+} from '../../test/renderApp';
+
+let web: LoopbackServer;
+let webUrl: string;
+
+beforeAll(async () => {
+  web = await startWebOrigin();
+  webUrl = `${web.origin}/app`;
+});
+
+afterAll(() => web.close());
+
+beforeEach(() => {
+  jest.useFakeTimers({
+    doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'],
+  });
+  network({ isConnected: true, type: 'wifi' });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+function network(state: { isConnected: boolean | null; type: string }) {
+  jest.mocked(useNetInfo).mockReturnValue(state as unknown as NetInfoState);
+}
+
+/** The platform reports a new network state; the screen sees it at its next render. */
+function reportNetwork(
+  app: RenderedApp,
+  state: { isConnected: boolean | null; type: string },
+) {
+  network(state);
+  app.renderAgain();
+}
+
+const offlineScreen = () => screen.queryByText('Повторить попытку');
+
+/** A session without token whose web view already shows `/app`. */
+async function renderOnApp(): Promise<RenderedApp> {
+  const app = await renderApp({
+    session: { domain: 'taliven' },
+    root: 'AppWithContext',
+  });
+  app.webView.fireNavigationStateChange({ url: webUrl });
+  return app;
+}
+
+describe('online rule', () => {
+  it.each`
+    isConnected | type          | offline
+    ${false}    | ${'wifi'}     | ${true}
+    ${false}    | ${'cellular'} | ${true}
+    ${false}    | ${'none'}     | ${false}
+    ${null}     | ${'unknown'}  | ${false}
+    ${true}     | ${'wifi'}     | ${false}
+  `(
+    'connected $isConnected on $type shows the offline screen: $offline',
+    async ({ isConnected, type, offline }) => {
+      network({ isConnected, type });
+      const app = await renderApp({ session: { domain: 'taliven' } });
+
+      expect(offlineScreen() !== null).toBe(offline);
+      expect(app.webView.isMounted()).toBe(!offline);
+    },
+  );
+
+  it('follows the network alone while no page load failed', async () => {
+    const app = await renderOnApp();
+    reportNetwork(app, { isConnected: false, type: 'cellular' });
+    expect(offlineScreen()).toBeOnTheScreen();
+
+    reportNetwork(app, { isConnected: true, type: 'cellular' });
+    expect(offlineScreen()).toBeNull();
+    expect(app.webView.isMounted()).toBe(true);
+  });
+
+  it('keeps the offline screen after a load error until the user retries', async () => {
+    const app = await renderOnApp();
+    const mounts = app.webView.mountCount();
+
+    app.webView.fireError(webUrl);
+    expect(offlineScreen()).toBeOnTheScreen();
+    expect(app.webView.isMounted()).toBe(false);
+
+    reportNetwork(app, { isConnected: false, type: 'wifi' });
+    reportNetwork(app, { isConnected: true, type: 'wifi' });
+    expect(offlineScreen()).toBeOnTheScreen();
+
+    const probesBefore = web.requests.length;
+    fireEvent.press(screen.getByText('Повторить попытку'));
+
+    expect(offlineScreen()).toBeNull();
+    expect(app.webView.mountCount()).toBe(mounts + 1);
+    expect(app.webView.props().source).toEqual({ uri: webUrl });
+    await settle(10);
+    expect(web.requests.length).toBe(probesBefore + 1);
+  });
+
+  it('ends a pending handoff after 4000 ms also while offline', async () => {
+    network({ isConnected: false, type: 'wifi' });
+    const app = await renderApp({
+      session: { domain: 'taliven', apiToken: 'tok-1' },
+    });
+    expect(offlineScreen()).toBeOnTheScreen();
+
+    await act(() => jest.advanceTimersByTime(4000));
+    expect(console.warn).toHaveBeenCalledWith(
+      '[webview] auth bridge timeout — falling back to /app',
+    );
+
+    reportNetwork(app, { isConnected: true, type: 'wifi' });
+    expect(app.webView.props().source).toEqual({ uri: webUrl });
+  });
+
+  it('brings the web view back with a new target that arrives while offline', async () => {
+    const app = await renderApp({ session: { domain: 'taliven' } });
+    app.webView.fireNavigationStateChange({ url: webUrl });
+    app.webView.fireError(webUrl);
+    expect(offlineScreen()).toBeOnTheScreen();
+
+    const target = `${web.origin}/app/chats/9?timestamp=1700000000000`;
+    act(() => app.context().setWebUrl(target));
+
+    expect(offlineScreen()).toBeNull();
+    expect(app.webView.props().source).toEqual({ uri: target });
+  });
+});

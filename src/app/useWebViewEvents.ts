@@ -1,0 +1,182 @@
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import type { WebView, WebViewProps } from 'react-native-webview';
+import type {
+  WebViewHttpErrorEvent,
+  WebViewNavigation,
+  WebViewProgressEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+import { ensureCallMediaPermissions, isCallUrl } from '../bridge';
+import { isAuthBridgeUrl } from './useAuthHandoff';
+import { isPullToRefreshDisabled } from './isPullToRefreshDisabled';
+import { hideSplash } from './useSplashHiding';
+import { useStableCallback } from './useStableCallback';
+
+type Handler<K extends keyof WebViewProps> = NonNullable<WebViewProps[K]>;
+type ScrollEvent = Parameters<Handler<'onScroll'>>[0];
+
+export type WebViewEventHandlers = {
+  onLoadStart: Handler<'onLoadStart'>;
+  onLoadProgress: Handler<'onLoadProgress'>;
+  onLoadEnd: Handler<'onLoadEnd'>;
+  onError: Handler<'onError'>;
+  onHttpError: Handler<'onHttpError'>;
+  onNavigationStateChange: Handler<'onNavigationStateChange'>;
+  onScroll: Handler<'onScroll'>;
+  onRenderProcessGone: Handler<'onRenderProcessGone'>;
+};
+
+export type WebViewEventsInput = {
+  webUrl: string;
+  setWebUrl: (url: string) => void;
+  webViewRef: RefObject<WebView | null>;
+  finishHandoff: () => void;
+  setIsWebsiteAvailable: (available: boolean) => void;
+  setIsRefreshing: (next: boolean) => void;
+  handleRefresh: () => void;
+};
+
+export type WebViewEvents = {
+  /** Stable for the life of the screen, so the web view never renders again because of them. */
+  handlers: WebViewEventHandlers;
+  /** The URL the web view last reported, or `webUrl` when that changed since. */
+  currentUrl: string;
+  isAtTop: boolean;
+  canGoBackRef: RefObject<boolean>;
+  /** Grows when the web view's content process died; part of the web view's key. */
+  generation: number;
+};
+
+function withoutQuery(url: string): string {
+  const queryStart = url.indexOf('?');
+  return queryStart === -1 ? url : url.slice(0, queryStart);
+}
+
+export function useWebViewEvents({
+  webUrl,
+  setWebUrl,
+  webViewRef,
+  finishHandoff,
+  setIsWebsiteAvailable,
+  setIsRefreshing,
+  handleRefresh,
+}: WebViewEventsInput): WebViewEvents {
+  const [currentUrl, setCurrentUrl] = useState(webUrl);
+  const currentUrlRef = useRef(webUrl);
+  const [isAtTop, setIsAtTop] = useState(true);
+  const canGoBackRef = useRef(false);
+  const isFirstLoadRef = useRef(true);
+  const [generation, setGeneration] = useState(0);
+
+  useEffect(() => {
+    if (webUrl !== '') {
+      currentUrlRef.current = webUrl;
+      setCurrentUrl(webUrl);
+    }
+  }, [webUrl]);
+
+  const onLoadStart = useStableCallback(() => {
+    if (isFirstLoadRef.current) {
+      console.log('Первая загрузка');
+      setIsRefreshing(true);
+      isFirstLoadRef.current = false;
+    }
+  });
+
+  const onLoadProgress = useStableCallback(
+    ({ nativeEvent }: WebViewProgressEvent) => {
+      if (nativeEvent.progress === 1) {
+        hideSplash();
+      }
+    },
+  );
+
+  const onLoadEnd = useStableCallback(() => {
+    hideSplash();
+    if (!isFirstLoadRef.current) {
+      setIsRefreshing(false);
+    }
+  });
+
+  const onError = useStableCallback(() => {
+    setIsWebsiteAvailable(false);
+    hideSplash();
+  });
+
+  const onHttpError = useStableCallback(
+    ({ nativeEvent: { statusCode, url } }: WebViewHttpErrorEvent) => {
+      if (statusCode >= 400 && isAuthBridgeUrl(url)) {
+        console.warn(
+          [
+            '[webview] auth bridge HTTP',
+            statusCode,
+            '— falling back to /app',
+          ].join(' '),
+        );
+        finishHandoff();
+      }
+    },
+  );
+
+  const onNavigationStateChange = useStableCallback(
+    ({ url, canGoBack }: WebViewNavigation) => {
+      const previousUrl = currentUrlRef.current;
+      currentUrlRef.current = url;
+      setCurrentUrl(url);
+      if (url !== previousUrl) {
+        console.log(
+          'page changed',
+          isAuthBridgeUrl(url) ? withoutQuery(url) : url,
+        );
+      }
+      if (!isAuthBridgeUrl(url)) {
+        finishHandoff();
+      }
+      if (isCallUrl(url)) {
+        ensureCallMediaPermissions();
+      }
+      canGoBackRef.current = canGoBack;
+      setIsAtTop(!isPullToRefreshDisabled(url));
+    },
+  );
+
+  const onScroll = useStableCallback(({ nativeEvent }: ScrollEvent) => {
+    if (!isPullToRefreshDisabled(currentUrlRef.current)) {
+      setIsAtTop(nativeEvent.contentOffset.y <= 0);
+    }
+  });
+
+  // A web view whose content process is gone never draws again: a new one (new key) reopens the
+  // page it showed. The dead one must not be reloaded, so the holder is emptied until the new
+  // one mounts.
+  const onRenderProcessGone = useStableCallback(() => {
+    webViewRef.current = null;
+    setGeneration(current => current + 1);
+    setWebUrl(currentUrlRef.current);
+    handleRefresh();
+  });
+
+  const handlers = useMemo<WebViewEventHandlers>(
+    () => ({
+      onLoadStart,
+      onLoadProgress,
+      onLoadEnd,
+      onError,
+      onHttpError,
+      onNavigationStateChange,
+      onScroll,
+      onRenderProcessGone,
+    }),
+    [
+      onLoadStart,
+      onLoadProgress,
+      onLoadEnd,
+      onError,
+      onHttpError,
+      onNavigationStateChange,
+      onScroll,
+      onRenderProcessGone,
+    ],
+  );
+
+  return { handlers, currentUrl, isAtTop, canGoBackRef, generation };
+}

@@ -1,0 +1,55 @@
+export {
+  FROM_WEBVIEW_MESSAGES,
+  TO_WEBVIEW_MESSAGES,
+  type BridgeMessage,
+  type FromWebViewMessageType,
+  type JsonValue,
+  type NavigatePayload,
+  type ToWebViewMessage,
+  type ToWebViewMessageType,
+} from './BridgeMessage';
+export {
+  CONSOLE_LEVELS,
+  schemas,
+  type ApiTokenPayload,
+  type ConsolePayload,
+  type InAppReviewPayload,
+  type ShareRequestPayload,
+} from './schemas';
+export { MessageHandler, type PayloadHandler } from './MessageHandler';
+export {
+  CommunicationContext,
+  type CommunicationContextValue,
+} from './CommunicationContext';
+export { CommunicationProvider } from './CommunicationProvider';
+export { useMessageContext } from './useMessageContext';
+export { useHandleMessage } from './useHandleMessage';
+export { useMessageHandler } from './useMessageHandler';
+export {
+  useSendToWebView,
+  type WebViewHolder,
+  type WebViewMessageTarget,
+} from './useSendToWebView';
+export {
+  CONSOLE_INTERCEPTOR,
+  GET_API_TOKEN_FROM_WEBVIEW,
+  SET_SHARE_ANDROID,
+  SET_VIEW_PORT_META,
+} from './pageScripts';
+export {
+  onShouldStartLoadWithRequest,
+  WEBVIEW_ALLOWED_HOSTS,
+  type NavigationRequest,
+} from './onShouldStartLoadWithRequest';
+export { openWebURL } from './openWebURL';
+export { isCallUrl } from './isCallUrl';
+export {
+  CALL_MEDIA_PERMISSIONS,
+  ensureCallMediaPermissions,
+} from './ensureCallMediaPermissions';
+export {
+  convertOrNormalizeUrl,
+  ensureLeadingSlash,
+  extractPathFromIncoming,
+} from './convertOrNormalizeUrl';
+export { useDeepLinkHandler, type DeepLinkOptions } from './useDeepLinkHandler';

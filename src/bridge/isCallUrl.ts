@@ -1,0 +1,17 @@
+const CALL_SEGMENT = /(^|\/)call(\/|$)/i;
+const CALL_IN_TEXT = /\/call([/?#]|$)/i;
+
+/** Whether a URL or path names a call page: a path segment "call", in any letter case. */
+export function isCallUrl(url: string | null | undefined): boolean {
+  if (!url) {
+    return false;
+  }
+  if (!url.startsWith('http')) {
+    return CALL_SEGMENT.test(url);
+  }
+  try {
+    return CALL_SEGMENT.test(new URL(url).pathname);
+  } catch {
+    return CALL_IN_TEXT.test(url);
+  }
+}

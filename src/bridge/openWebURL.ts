@@ -1,0 +1,23 @@
+import { Linking } from 'react-native';
+
+/**
+ * Hands a URL to the platform. Android 11 and later answer "no" to `canOpenURL` for apps the
+ * manifest does not declare, so opening is tried anyway. A failing question counts as "no":
+ * nobody waits for this operation, and a rejection would go unhandled.
+ */
+export async function openWebURL(url: string): Promise<void> {
+  let canOpen = false;
+  try {
+    canOpen = await Linking.canOpenURL(url);
+    if (!canOpen) {
+      console.warn('⚠️ canOpenURL=false, trying openURL anyway...');
+    }
+  } catch (error) {
+    console.warn('⚠️ canOpenURL=false, trying openURL anyway...', error);
+  }
+  try {
+    await Linking.openURL(url);
+  } catch (error) {
+    console.error('❌ openURL also failed:', error);
+  }
+}

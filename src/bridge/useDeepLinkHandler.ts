@@ -1,0 +1,83 @@
+import { useEffect, useRef, useState } from 'react';
+import { Linking } from 'react-native';
+import { DomainStorage, getWebUrl } from '../config';
+import { TO_WEBVIEW_MESSAGES, type ToWebViewMessage } from './BridgeMessage';
+import { convertOrNormalizeUrl } from './convertOrNormalizeUrl';
+import {
+  useSendToWebView,
+  type WebViewHolder,
+  type WebViewMessageTarget,
+} from './useSendToWebView';
+
+export type DeepLinkOptions = {
+  /** Links are handled only while true; absent counts as true. */
+  enabled?: boolean;
+  /** The main screen's web view, which gets the "navigate" message. */
+  webViewRef?: WebViewHolder;
+};
+
+function sendNavigate(
+  send: (message: ToWebViewMessage) => void,
+  url: string,
+): void {
+  try {
+    const { pathname, search } = new URL(url);
+    send({ type: TO_WEBVIEW_MESSAGES.NAVIGATE, payload: { pathname, search } });
+  } catch (error) {
+    console.error('Error sending message to WebView:', error);
+  }
+}
+
+/**
+ * Holds the web URL of the session and points it at every link that starts or reaches the app,
+ * on the origin of the current domain's web application. Each link gets a "?timestamp=" suffix,
+ * so the same link opened twice still changes the URL and reloads the page.
+ */
+export function useDeepLinkHandler(
+  initialUrl: string = '',
+  options?: DeepLinkOptions,
+): [string, (url: string) => void] {
+  const [webUrl, setWebUrl] = useState(initialUrl);
+  const noWebView = useRef<WebViewMessageTarget | null>(null);
+  const send = useSendToWebView(options?.webViewRef ?? noWebView);
+  const enabled = options?.enabled ?? true;
+
+  useEffect(() => {
+    if (!enabled) {
+      return;
+    }
+    const openLink = (link: unknown) => {
+      const domain = DomainStorage.getCurrent();
+      const target = convertOrNormalizeUrl(
+        link,
+        domain ? getWebUrl(domain) : '',
+      );
+      if (!target) {
+        return;
+      }
+      const stamped = `${target}?timestamp=${Date.now()}`;
+      setWebUrl(stamped);
+      sendNavigate(send, stamped);
+    };
+
+    // Not cancelled when links are switched off: the launch link still applies when it arrives.
+    const readLaunchLink = async () => {
+      let launchUrl: string | null;
+      try {
+        launchUrl = await Linking.getInitialURL();
+      } catch (error) {
+        console.warn('Failed to get initial URL:', error);
+        return;
+      }
+      openLink(launchUrl);
+    };
+    readLaunchLink();
+
+    const subscription = Linking.addEventListener('url', event =>
+      openLink(event.url),
+    );
+    return () => subscription.remove();
+  }, [enabled, send]);
+
+  return [webUrl, setWebUrl];
+}

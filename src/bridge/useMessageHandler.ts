@@ -1,0 +1,47 @@
+import { useCallback, useMemo } from 'react';
+import type { WebViewMessageEvent } from 'react-native-webview/lib/WebViewTypes';
+import { config, getWebOrigin } from '../config';
+import { parseBridgeMessage } from './BridgeMessage';
+import { useMessageContext } from './useMessageContext';
+
+function originOf(url: string | undefined): string | null {
+  try {
+    return new URL(url ?? '').origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The web view's page-message callback. react-native-webview names the posting frame's origin
+ * in `nativeEvent.url`; only the web application's own origin may talk to the app, since any
+ * embedded frame could otherwise hand it a session token.
+ */
+export function useMessageHandler(): {
+  handleMessage: (event: WebViewMessageEvent) => void;
+} {
+  const { messageHandler } = useMessageContext();
+
+  const handleMessage = useCallback(
+    (event: WebViewMessageEvent) => {
+      const { data, url } = event.nativeEvent;
+      const origin = originOf(url);
+      if (origin !== getWebOrigin()) {
+        if (config.is_dev_mode) {
+          console.warn(
+            '[webview] page message from another origin dropped:',
+            origin,
+          );
+        }
+        return;
+      }
+      const message = parseBridgeMessage(data);
+      if (message) {
+        messageHandler.dispatch(message);
+      }
+    },
+    [messageHandler],
+  );
+
+  return useMemo(() => ({ handleMessage }), [handleMessage]);
+}
