@@ -54,7 +54,9 @@ run(process.execPath, [
   '--reset-cache',
 ]);
 
-run(hermesc(), ['-O', '-emit-binary', '-out', hbcBundle, jsBundle]);
+// -w: otherwise hermesc warns about every undeclared global the polyfills touch (React Native's
+// Gradle build passes it too).
+run(hermesc(), ['-O', '-w', '-emit-binary', '-out', hbcBundle, jsBundle]);
 
 console.log(
   `JS bundle:       ${path.relative(root, jsBundle)}  ${kib(jsBundle)}`,

@@ -1,0 +1,136 @@
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { DEFAULT_USER, startStandin } from '../standin/server';
+import { launchChromium } from '../test/chromium';
+
+type Standin = Awaited<ReturnType<typeof startStandin>>;
+
+// A stand-in restarted with the same secret still accepts the session the app signed in with.
+const SECRET = 'e2e';
+const SCREENS = path.join(__dirname, '..', 'docs', 'screens');
+const SIGNED_IN = `Вы вошли как ${DEFAULT_USER.displayName} (${DEFAULT_USER.email})`;
+
+let standin: Standin;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+const frame = () => page.frameLocator('iframe');
+const screenshot = (name: string) =>
+  page.screenshot({ path: path.join(SCREENS, `${name}.png`) });
+const shown = (text: string) =>
+  page.getByText(text, { exact: true }).waitFor({ state: 'visible' });
+const shownInPage = (text: string) =>
+  frame().getByText(text, { exact: true }).waitFor({ state: 'visible' });
+const pagePath = () => frame().locator('#path').textContent();
+
+async function signIn(password: string): Promise<void> {
+  await page.getByPlaceholder('Почта').fill(` ${DEFAULT_USER.email} `);
+  await page.getByPlaceholder('Пароль').fill(password);
+  await page.getByText('Войти', { exact: true }).click();
+}
+
+beforeAll(async () => {
+  standin = await startStandin({ port: 0, secret: SECRET });
+  browser = await launchChromium();
+  context = await browser.newContext({ viewport: { width: 400, height: 760 } });
+  // Shorter than a test's own timeout, so a failure names the step that waited in vain.
+  context.setDefaultTimeout(8000);
+  page = await context.newPage();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await standin?.close();
+});
+
+it('shows the login screen at the first start', async () => {
+  await page.goto(`${standin.origin}/`);
+
+  await shown('Корпоративный мессенджер');
+  await page.getByPlaceholder('Почта').waitFor();
+  // The launch splash covers the screen until at most 1500 ms after the session has loaded.
+  await page.locator('#bootsplash').waitFor({ state: 'detached' });
+  await screenshot('login');
+});
+
+it('shows the login error for a wrong password', async () => {
+  await signIn('wrong password');
+
+  await shown('Неверная почта или пароль');
+  await screenshot('login-error');
+});
+
+it('hands the session to the page through the bridge after a login', async () => {
+  await signIn(DEFAULT_USER.password);
+
+  await shownInPage(SIGNED_IN);
+  expect(await pagePath()).toBe('/app');
+  const cookies = await context.cookies(standin.origin);
+  expect(cookies.find(cookie => cookie.name === 'sid')?.value).toBeTruthy();
+  // The injected scripts ran in the page: the fixed viewport is there.
+  expect(
+    await frame()
+      .locator('meta[name="viewport"]')
+      .last()
+      .getAttribute('content'),
+  ).toBe(
+    'width=device-width, initial-scale=1.0, maximum-scale=1.0, minimum-scale=1.0, user-scalable=0',
+  );
+  await shownInPage('Открыта в приложении');
+  await screenshot('web-app');
+});
+
+it('keeps own links in the web view and opens off-site links outside', async () => {
+  await frame().getByText('Чаты', { exact: true }).click();
+  await shownInPage('/app/chat');
+
+  // No network here: the browser answers for the off-site host.
+  await context.route('https://example.org/**', route =>
+    route.fulfill({ contentType: 'text/html', body: '<p>example.org</p>' }),
+  );
+  const opened = context.waitForEvent('page');
+  await frame().getByText('Внешняя ссылка', { exact: true }).click();
+  const outside = await opened;
+
+  await outside.waitForLoadState();
+  expect(outside.url()).toBe('https://example.org/');
+  expect(await pagePath()).toBe('/app/chat');
+  await outside.close();
+});
+
+it('opens an incoming link in the web view', async () => {
+  await page.evaluate("location.hash = 'taliven://app/chat/42'");
+
+  await frame()
+    .locator('#path', { hasText: /^\/app\/chat\/42\?timestamp=\d+$/ })
+    .waitFor();
+  await shownInPage(SIGNED_IN);
+  await screenshot('deep-link');
+});
+
+it('shows the offline screen when the site is down and comes back on retry', async () => {
+  const { port } = standin;
+  await standin.close();
+  await frame().getByText('Чаты', { exact: true }).click();
+
+  await shown('Не удается подключиться');
+  await shown('Повторить попытку');
+  await screenshot('offline');
+
+  standin = await startStandin({ port, secret: SECRET });
+  await page.getByText('Повторить попытку', { exact: true }).click();
+
+  await shownInPage(SIGNED_IN);
+});
+
+it('opens the launch link of a new start', async () => {
+  const launched = await context.newPage();
+  page = launched;
+  await launched.goto(`${standin.origin}/#/app/call/7`);
+
+  await frame()
+    .locator('#path', { hasText: /^\/app\/call\/7\?timestamp=\d+$/ })
+    .waitFor();
+});

@@ -1,0 +1,586 @@
+// @ts-check
+'use strict';
+/**
+ * Local stand-in of the Taliven origin: the web application's pages under /app, the
+ * authentication bridge /auth/native, the JSON API under /api/v1 and the browser host of the app
+ * at /. Plain `http`, state in memory: a restart forgets every device token.
+ *
+ *   node standin/server.js [--port 8080]
+ */
+const { Buffer } = require('node:buffer');
+const crypto = require('node:crypto');
+const fs = require('node:fs');
+const http = require('node:http');
+const path = require('node:path');
+
+/**
+ * @typedef {{ id: string, email: string, password: string, displayName: string }} DemoUser
+ * @typedef {{ version: string, bundleFile?: string, apkFile?: string, downgrade?: boolean }} AndroidRelease
+ * @typedef {{
+ *   port?: number,
+ *   host?: string,
+ *   user?: DemoUser,
+ *   secret?: string,
+ *   android?: AndroidRelease | null,
+ *   hostDir?: string,
+ * }} StandinOptions
+ * @typedef {{
+ *   fcm: string,
+ *   operation_system: unknown,
+ *   push_driver: unknown,
+ *   userId: string,
+ *   enabled: boolean,
+ * }} DeviceRegistration
+ * @typedef {{ action: 'register' | 'delete' | 'enable' | 'disable', fcm: string, userId: string, at: string }} DeviceTokenEvent
+ * @typedef {{
+ *   origin: string,
+ *   port: number,
+ *   deviceTokens: () => { registrations: DeviceRegistration[], events: DeviceTokenEvent[] },
+ *   close: () => Promise<void>,
+ * }} Standin
+ */
+
+const DEFAULT_PORT = 8080;
+const DEFAULT_HOST = '127.0.0.1';
+const DEFAULT_PASSWORD = 'taliven-demo';
+/** @type {DemoUser} */
+const DEFAULT_USER = {
+  id: 'demo',
+  email: 'demo@taliven.example',
+  password: DEFAULT_PASSWORD,
+  displayName: 'Демо Пользователь',
+};
+const SESSION_COOKIE_NAME = 'sid';
+const MAX_BODY_BYTES = 64 * 1024;
+const DEMO_PAGE = path.join(__dirname, 'demo', 'app.html');
+const DEFAULT_HOST_DIR = path.resolve(__dirname, '..', 'web');
+
+/** Files of the browser host, by request path, relative to the host folder. */
+const HOST_FILES = {
+  '/': 'index.html',
+  '/bundle.js': path.join('dist', 'bundle.js'),
+  '/bundle.js.map': path.join('dist', 'bundle.js.map'),
+};
+
+/** @type {Record<string, string>} */
+const CONTENT_TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.apk': 'application/vnd.android.package-archive',
+};
+
+class HttpError extends Error {
+  /**
+   * @param {number} status
+   * @param {string} message
+   */
+  constructor(status, message) {
+    super(message);
+    this.status = status;
+  }
+}
+
+/**
+ * Settings of the command line run, from TALIVEN_STANDIN_* / TALIVEN_DEMO_* variables.
+ * @param {NodeJS.ProcessEnv} env
+ * @param {string[]} argv
+ * @returns {StandinOptions}
+ */
+function settingsFromEnv(env, argv) {
+  const portFlag = argv.indexOf('--port');
+  const portText =
+    portFlag >= 0 ? argv[portFlag + 1] : env.TALIVEN_STANDIN_PORT;
+  const port = portText === undefined ? DEFAULT_PORT : Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`Invalid port: ${portText}`);
+  }
+  const version = env.TALIVEN_STANDIN_ANDROID_VERSION?.trim();
+  return {
+    port,
+    host: env.TALIVEN_STANDIN_HOST || DEFAULT_HOST,
+    secret: env.TALIVEN_STANDIN_SECRET || undefined,
+    user: {
+      ...DEFAULT_USER,
+      email: env.TALIVEN_DEMO_EMAIL || DEFAULT_USER.email,
+      password: env.TALIVEN_DEMO_PASSWORD || DEFAULT_USER.password,
+      displayName: env.TALIVEN_DEMO_NAME || DEFAULT_USER.displayName,
+    },
+    android: version
+      ? {
+          version,
+          bundleFile: env.TALIVEN_STANDIN_BUNDLE_FILE || undefined,
+          apkFile: env.TALIVEN_STANDIN_APK_FILE || undefined,
+          downgrade: env.TALIVEN_STANDIN_DOWNGRADE === 'true',
+        }
+      : null,
+  };
+}
+
+/**
+ * @param {string} secret
+ * @param {string} userId
+ */
+function sign(secret, userId) {
+  return crypto.createHmac('sha256', secret).update(userId).digest('base64url');
+}
+
+/**
+ * Session tokens are `<user id>.<HMAC of the id>`: a stand-in restarted with the same secret
+ * still accepts the sessions it issued.
+ * @param {string} secret
+ * @param {DemoUser} user
+ */
+function issueToken(secret, user) {
+  return `${Buffer.from(user.id).toString('base64url')}.${sign(
+    secret,
+    user.id,
+  )}`;
+}
+
+/**
+ * @param {string} secret
+ * @param {DemoUser} user
+ * @param {unknown} token
+ * @returns {DemoUser | null}
+ */
+function userOfToken(secret, user, token) {
+  if (typeof token !== 'string') {
+    return null;
+  }
+  const [encodedId, signature, ...rest] = token.split('.');
+  if (!encodedId || !signature || rest.length > 0) {
+    return null;
+  }
+  const id = Buffer.from(encodedId, 'base64url').toString('utf8');
+  return id === user.id && safeEqual(signature, sign(secret, id)) ? user : null;
+}
+
+/**
+ * @param {string} a
+ * @param {string} b
+ */
+function safeEqual(a, b) {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && crypto.timingSafeEqual(left, right);
+}
+
+/** @param {DemoUser} user */
+function profileOf(user) {
+  return { id: user.id, email: user.email, displayName: user.displayName };
+}
+
+/**
+ * @param {http.IncomingMessage} req
+ * @param {string} name
+ */
+function readCookie(req, name) {
+  for (const piece of (req.headers.cookie ?? '').split(';')) {
+    const [key, ...value] = piece.trim().split('=');
+    if (key === name) {
+      return value.join('=');
+    }
+  }
+  return undefined;
+}
+
+/**
+ * @param {http.IncomingMessage} req
+ * @returns {Promise<Record<string, unknown>>}
+ */
+function readJsonBody(req) {
+  return new Promise((resolve, reject) => {
+    /** @type {Buffer[]} */
+    const chunks = [];
+    let size = 0;
+    req.on('data', chunk => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new HttpError(413, 'Слишком большой запрос'));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('error', reject);
+    req.on('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      if (!text) {
+        resolve({});
+        return;
+      }
+      try {
+        const value = JSON.parse(text);
+        if (
+          value === null ||
+          typeof value !== 'object' ||
+          Array.isArray(value)
+        ) {
+          reject(new HttpError(400, 'Ожидался JSON-объект'));
+          return;
+        }
+        resolve(value);
+      } catch {
+        reject(new HttpError(400, 'Некорректный JSON'));
+      }
+    });
+  });
+}
+
+/**
+ * @param {http.ServerResponse} res
+ * @param {number} status
+ * @param {unknown} body
+ */
+function sendJson(res, status, body) {
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Cache-Control': 'no-store',
+  });
+  res.end(JSON.stringify(body));
+}
+
+/**
+ * @param {http.IncomingMessage} req
+ * @param {http.ServerResponse} res
+ * @param {string} file
+ */
+function sendFile(req, res, file) {
+  fs.stat(file, (error, stat) => {
+    if (error || !stat.isFile()) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end(
+        file.startsWith(DEFAULT_HOST_DIR)
+          ? 'The browser host is not built: run npm run web:build'
+          : 'Not found',
+      );
+      return;
+    }
+    res.writeHead(200, {
+      'Content-Type':
+        CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'Content-Length': stat.size,
+      'Cache-Control': 'no-store',
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    fs.createReadStream(file).pipe(res);
+  });
+}
+
+/**
+ * A `next` that leads elsewhere than this origin is replaced by /app, so the bridge cannot be
+ * used as an open redirect.
+ * @param {string | null} next
+ * @param {string} origin
+ */
+function sameOriginPath(next, origin) {
+  if (!next || !next.startsWith('/')) {
+    return '/app';
+  }
+  try {
+    const target = new URL(next, origin);
+    return target.origin === origin
+      ? `${target.pathname}${target.search}${target.hash}`
+      : '/app';
+  } catch {
+    return '/app';
+  }
+}
+
+/**
+ * @param {StandinOptions} [options]
+ * @returns {Promise<Standin>}
+ */
+async function startStandin(options = {}) {
+  const user = options.user ?? DEFAULT_USER;
+  const secret = options.secret ?? crypto.randomBytes(32).toString('hex');
+  const hostDir = options.hostDir ?? DEFAULT_HOST_DIR;
+  const android = options.android ?? null;
+  const startedAt = new Date().toISOString();
+  /** @type {Map<string, DeviceRegistration>} */
+  const registrations = new Map();
+  /** @type {DeviceTokenEvent[]} */
+  const events = [];
+  /** @type {Record<string, string>} */
+  const downloads = {};
+  for (const file of [android?.bundleFile, android?.apkFile]) {
+    if (file) {
+      downloads[`/downloads/${path.basename(file)}`] = path.resolve(file);
+    }
+  }
+  let origin = '';
+
+  /**
+   * The token of a device-token call: the body's `apiToken`, else the session cookie.
+   * @param {http.IncomingMessage} req
+   * @param {Record<string, unknown>} body
+   */
+  function authenticate(req, body) {
+    const token =
+      typeof body.apiToken === 'string' && body.apiToken
+        ? body.apiToken
+        : readCookie(req, SESSION_COOKIE_NAME);
+    const signedIn = userOfToken(secret, user, token);
+    if (!signedIn) {
+      throw new HttpError(401, 'Требуется вход');
+    }
+    return signedIn;
+  }
+
+  /** @param {Record<string, unknown>} body */
+  function pushTokenOf(body) {
+    if (typeof body.fcm !== 'string' || !body.fcm) {
+      throw new HttpError(400, 'Не указан токен устройства');
+    }
+    return body.fcm;
+  }
+
+  /**
+   * @param {DeviceTokenEvent['action']} action
+   * @param {string} fcm
+   * @param {DemoUser} owner
+   */
+  function record(action, fcm, owner) {
+    events.push({
+      action,
+      fcm,
+      userId: owner.id,
+      at: new Date().toISOString(),
+    });
+  }
+
+  /** @param {Record<string, unknown>} body */
+  function login(body) {
+    const { email, password } = body;
+    if (typeof email !== 'string' || typeof password !== 'string') {
+      throw new HttpError(400, 'Укажите почту и пароль');
+    }
+    const known =
+      email.trim().toLowerCase() === user.email.toLowerCase() &&
+      safeEqual(password, user.password);
+    if (!known) {
+      // No `message`: the app shows its own text for a 401.
+      return { status: 401, body: { error: 'invalid_credentials' } };
+    }
+    return {
+      status: 200,
+      body: {
+        token: issueToken(secret, user),
+        user: {
+          ...profileOf(user),
+          role: { code: 'employee', name: 'Сотрудник' },
+        },
+        mustChangePassword: false,
+      },
+    };
+  }
+
+  function versionAnnouncement() {
+    if (!android) {
+      return {};
+    }
+    const fileUrl = /** @param {string | undefined} file */ file =>
+      file ? `${origin}/downloads/${path.basename(file)}` : null;
+    return {
+      android: {
+        url: fileUrl(android.bundleFile),
+        apkUrl: fileUrl(android.apkFile),
+        id: 1,
+        downgrade: android.downgrade ?? false,
+        version: android.version,
+        platform: 'android',
+        createdAt: startedAt,
+        updatedAt: startedAt,
+      },
+    };
+  }
+
+  /**
+   * @param {http.IncomingMessage} req
+   * @param {http.ServerResponse} res
+   */
+  async function route(req, res) {
+    const url = new URL(req.url ?? '/', origin);
+    const { pathname } = url;
+    const method = req.method === 'HEAD' ? 'GET' : req.method;
+    const hostFile = /** @type {Record<string, string>} */ (HOST_FILES)[
+      pathname
+    ];
+
+    if (method === 'GET' && hostFile) {
+      sendFile(req, res, path.join(hostDir, hostFile));
+      return;
+    }
+    if (
+      method === 'GET' &&
+      (pathname === '/app' || pathname.startsWith('/app/'))
+    ) {
+      sendFile(req, res, DEMO_PAGE);
+      return;
+    }
+    if (method === 'GET' && downloads[pathname]) {
+      sendFile(req, res, downloads[pathname]);
+      return;
+    }
+    if (method === 'GET' && pathname === '/auth/native') {
+      const token = url.searchParams.get('token');
+      if (!userOfToken(secret, user, token)) {
+        res.writeHead(401, { 'Content-Type': 'text/html; charset=utf-8' });
+        res.end(
+          '<!doctype html><meta charset="utf-8"><p>Сессия недействительна</p>',
+        );
+        return;
+      }
+      // Readable by page scripts: the web view's token report reads it from document.cookie.
+      res.writeHead(302, {
+        'Set-Cookie': `${SESSION_COOKIE_NAME}=${token}; Path=/; SameSite=Lax`,
+        Location: sameOriginPath(url.searchParams.get('next'), origin),
+        'Cache-Control': 'no-store',
+      });
+      res.end();
+      return;
+    }
+    if (method === 'GET' && pathname === '/api/v1/auth/profile') {
+      const signedIn = userOfToken(
+        secret,
+        user,
+        readCookie(req, SESSION_COOKIE_NAME),
+      );
+      if (!signedIn) {
+        sendJson(res, 401, { message: 'Требуется вход' });
+        return;
+      }
+      sendJson(res, 200, { user: profileOf(signedIn) });
+      return;
+    }
+    if (method === 'POST' && pathname === '/api/v1/auth/login') {
+      const answer = login(await readJsonBody(req));
+      sendJson(res, answer.status, answer.body);
+      return;
+    }
+    if (method === 'GET' && pathname === '/api/v1/application/version') {
+      sendJson(res, 200, versionAnnouncement());
+      return;
+    }
+    if (
+      pathname === '/api/v1/notification/device-tokens' &&
+      method === 'POST'
+    ) {
+      const body = await readJsonBody(req);
+      const owner = authenticate(req, body);
+      const fcm = pushTokenOf(body);
+      registrations.set(fcm, {
+        fcm,
+        operation_system: body.operation_system,
+        push_driver: body.push_driver,
+        userId: owner.id,
+        enabled: true,
+      });
+      record('register', fcm, owner);
+      sendJson(res, 200, { ok: true });
+      return;
+    }
+    if (
+      pathname === '/api/v1/notification/device-tokens' &&
+      method === 'DELETE'
+    ) {
+      const body = await readJsonBody(req);
+      const owner = authenticate(req, body);
+      const fcm = pushTokenOf(body);
+      registrations.delete(fcm);
+      record('delete', fcm, owner);
+      sendJson(res, 200, { ok: true });
+      return;
+    }
+    const toggle =
+      /^\/api\/v1\/notification\/device-tokens\/(enable|disable)$/.exec(
+        pathname,
+      );
+    if (toggle && method === 'POST') {
+      const body = await readJsonBody(req);
+      const owner = authenticate(req, body);
+      const fcm = pushTokenOf(body);
+      const registration = registrations.get(fcm);
+      if (!registration || registration.userId !== owner.id) {
+        throw new HttpError(404, 'Токен устройства не зарегистрирован');
+      }
+      const action = toggle[1] === 'enable' ? 'enable' : 'disable';
+      registration.enabled = action === 'enable';
+      record(action, fcm, owner);
+      sendJson(res, 200, { ok: true });
+      return;
+    }
+    if (method === 'GET' && pathname === '/__standin/device-tokens') {
+      sendJson(res, 200, {
+        registrations: [...registrations.values()],
+        events,
+      });
+      return;
+    }
+    throw new HttpError(404, 'Не найдено');
+  }
+
+  const server = http.createServer((req, res) => {
+    route(req, res).catch(error => {
+      const status = error instanceof HttpError ? error.status : 500;
+      if (status === 500) {
+        console.error('stand-in: request failed', req.method, req.url, error);
+      }
+      if (!res.headersSent) {
+        sendJson(res, status, {
+          message:
+            error instanceof HttpError ? error.message : 'Внутренняя ошибка',
+        });
+      } else {
+        res.destroy();
+      }
+    });
+  });
+
+  const host = options.host ?? DEFAULT_HOST;
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => resolve(undefined));
+  });
+  const address = /** @type {import('node:net').AddressInfo} */ (
+    server.address()
+  );
+  origin = `http://${host}:${address.port}`;
+
+  return {
+    origin,
+    port: address.port,
+    deviceTokens: () => ({
+      registrations: [...registrations.values()].map(entry => ({ ...entry })),
+      events: [...events],
+    }),
+    close: () =>
+      new Promise(resolve => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+module.exports = { startStandin, settingsFromEnv, DEFAULT_PORT, DEFAULT_USER };
+
+if (require.main === module) {
+  const settings = settingsFromEnv(process.env, process.argv.slice(2));
+  startStandin(settings).then(
+    standin => {
+      console.log(`Taliven stand-in on ${standin.origin}`);
+      const password = process.env.TALIVEN_DEMO_PASSWORD
+        ? 'TALIVEN_DEMO_PASSWORD'
+        : `"${DEFAULT_PASSWORD}"`;
+      console.log(`Demo user: ${settings.user?.email}, password ${password}`);
+    },
+    error => {
+      console.error('stand-in: could not start:', error.message);
+      process.exit(1);
+    },
+  );
+}

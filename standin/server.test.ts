@@ -1,0 +1,354 @@
+import axios, { type AxiosResponse } from 'axios';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import * as v from 'valibot';
+
+import {
+  CheckUpdateResponseSchema,
+  LoginProfileSchema,
+  LoginResponseSchema,
+} from '../src/api';
+import { DEFAULT_USER, settingsFromEnv, startStandin } from './server';
+
+type Standin = Awaited<ReturnType<typeof startStandin>>;
+
+const http = axios.create({
+  maxRedirects: 0,
+  validateStatus: () => true,
+  responseType: 'json',
+});
+
+const running: Standin[] = [];
+const tempDirs: string[] = [];
+
+async function standin(
+  options: Parameters<typeof startStandin>[0] = {},
+): Promise<Standin> {
+  const started = await startStandin({ port: 0, ...options });
+  running.push(started);
+  return started;
+}
+
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'standin-'));
+  tempDirs.push(dir);
+  return dir;
+}
+
+async function loginToken(server: Standin): Promise<string> {
+  const answer = await http.post(`${server.origin}/api/v1/auth/login`, {
+    email: DEFAULT_USER.email,
+    password: DEFAULT_USER.password,
+  });
+  return answer.data.token;
+}
+
+function cookieOf(answer: AxiosResponse): string | undefined {
+  return answer.headers['set-cookie']?.[0];
+}
+
+afterEach(async () => {
+  await Promise.all(running.splice(0).map(server => server.close()));
+  tempDirs
+    .splice(0)
+    .forEach(dir => fs.rmSync(dir, { recursive: true, force: true }));
+});
+
+describe('login', () => {
+  it('answers the demo user with a login answer the app accepts', async () => {
+    const server = await standin();
+    const answer = await http.post(`${server.origin}/api/v1/auth/login`, {
+      email: '  DEMO@taliven.example ',
+      password: DEFAULT_USER.password,
+    });
+
+    expect(answer.status).toBe(200);
+    expect(v.is(LoginResponseSchema, answer.data)).toBe(true);
+    expect(answer.data.user).toMatchObject({
+      email: DEFAULT_USER.email,
+      displayName: DEFAULT_USER.displayName,
+    });
+    expect(JSON.stringify(answer.data)).not.toContain(DEFAULT_USER.password);
+  });
+
+  it.each([
+    ['a wrong password', { email: DEFAULT_USER.email, password: 'wrong' }],
+    ['an unknown user', { email: 'x@taliven.example', password: 'x' }],
+  ])('refuses %s with 401 and no message', async (_case, body) => {
+    const server = await standin();
+    const answer = await http.post(`${server.origin}/api/v1/auth/login`, body);
+
+    expect(answer.status).toBe(401);
+    expect(answer.data).not.toHaveProperty('message');
+  });
+
+  it.each([
+    ['not JSON', '{', 'Некорректный JSON'],
+    [
+      'without a password',
+      { email: DEFAULT_USER.email },
+      'Укажите почту и пароль',
+    ],
+  ])(
+    'answers a body %s with 400 and a message',
+    async (_case, body, message) => {
+      const server = await standin();
+      const answer = await http.post(
+        `${server.origin}/api/v1/auth/login`,
+        typeof body === 'string' ? body : JSON.stringify(body),
+        {
+          headers: { 'Content-Type': 'application/json' },
+          transformRequest: [raw => raw],
+        },
+      );
+
+      expect(answer.status).toBe(400);
+      expect(answer.data).toEqual({ message });
+    },
+  );
+
+  it('takes the demo user from the environment', async () => {
+    const settings = settingsFromEnv(
+      {
+        TALIVEN_DEMO_EMAIL: 'anna@taliven.example',
+        TALIVEN_DEMO_PASSWORD: 's3cret',
+      },
+      ['--port', '0'],
+    );
+    const server = await standin(settings);
+    const answer = await http.post(`${server.origin}/api/v1/auth/login`, {
+      email: 'anna@taliven.example',
+      password: 's3cret',
+    });
+
+    expect(answer.status).toBe(200);
+    expect(settings.port).toBe(0);
+  });
+});
+
+describe('authentication bridge', () => {
+  it('sets the session cookie and redirects to a same-origin next', async () => {
+    const server = await standin();
+    const token = await loginToken(server);
+    const answer = await http.get(`${server.origin}/auth/native`, {
+      params: { token, next: '/app/chat?x=1' },
+    });
+
+    expect(answer.status).toBe(302);
+    expect(answer.headers.location).toBe('/app/chat?x=1');
+    expect(cookieOf(answer)).toBe(`sid=${token}; Path=/; SameSite=Lax`);
+  });
+
+  it.each([
+    '//evil.example/app',
+    '/\\evil.example',
+    'https://evil.example/app',
+    'app',
+  ])('redirects to /app instead of next %s', async next => {
+    const server = await standin();
+    const token = await loginToken(server);
+    const answer = await http.get(`${server.origin}/auth/native`, {
+      params: { token, next },
+    });
+
+    expect(answer.status).toBe(302);
+    expect(answer.headers.location).toBe('/app');
+  });
+
+  it('answers a token it did not issue with 401 and sets no cookie', async () => {
+    const server = await standin();
+    const forged = `${Buffer.from('demo').toString('base64url')}.forged`;
+    const answer = await http.get(`${server.origin}/auth/native`, {
+      params: { token: forged, next: '/app' },
+    });
+
+    expect(answer.status).toBe(401);
+    expect(cookieOf(answer)).toBeUndefined();
+  });
+
+  it('accepts its sessions after a restart with the same secret only', async () => {
+    const first = await standin({ secret: 'one' });
+    const token = await loginToken(first);
+    await first.close();
+    const same = await standin({ secret: 'one' });
+    const other = await standin({ secret: 'two' });
+    const profile = (server: Standin) =>
+      http.get(`${server.origin}/api/v1/auth/profile`, {
+        headers: { Cookie: `sid=${token}` },
+      });
+
+    const [kept, lost] = await Promise.all([profile(same), profile(other)]);
+    expect(kept.status).toBe(200);
+    expect(v.is(LoginProfileSchema, kept.data)).toBe(true);
+    expect(lost.status).toBe(401);
+  });
+});
+
+describe('device tokens', () => {
+  it('records registration, enable, disable and delete of the signed-in user', async () => {
+    const server = await standin();
+    const apiToken = await loginToken(server);
+    const tokens = `${server.origin}/api/v1/notification/device-tokens`;
+
+    const answers = [
+      await http.post(tokens, {
+        operation_system: 'android',
+        push_driver: 'firebase',
+        fcm: 'push-1',
+        apiToken,
+      }),
+      await http.post(`${tokens}/disable`, { fcm: 'push-1', apiToken }),
+    ];
+    const inspected = await http.get(
+      `${server.origin}/__standin/device-tokens`,
+    );
+    answers.push(
+      await http.post(`${tokens}/enable`, { fcm: 'push-1', apiToken }),
+      await http.delete(tokens, { data: { fcm: 'push-1', apiToken } }),
+    );
+
+    expect(answers.map(answer => answer.status)).toEqual([200, 200, 200, 200]);
+    expect(inspected.data.registrations).toEqual([
+      {
+        fcm: 'push-1',
+        operation_system: 'android',
+        push_driver: 'firebase',
+        userId: DEFAULT_USER.id,
+        enabled: false,
+      },
+    ]);
+    expect(JSON.stringify(inspected.data)).not.toContain(apiToken);
+    expect(server.deviceTokens().registrations).toEqual([]);
+    expect(server.deviceTokens().events.map(event => event.action)).toEqual([
+      'register',
+      'disable',
+      'enable',
+      'delete',
+    ]);
+  });
+
+  it('authenticates by the session cookie when the body has no apiToken', async () => {
+    const server = await standin();
+    const token = await loginToken(server);
+    const answer = await http.post(
+      `${server.origin}/api/v1/notification/device-tokens`,
+      { operation_system: 'android', push_driver: 'huawei', fcm: 'push-2' },
+      { headers: { Cookie: `sid=${token}` } },
+    );
+
+    expect(answer.status).toBe(200);
+    expect(server.deviceTokens().registrations[0]).toMatchObject({
+      fcm: 'push-2',
+      push_driver: 'huawei',
+    });
+  });
+
+  it.each([
+    ['without a session', {}, { fcm: 'push-3' }, 401],
+    ['without a push token', { signedIn: true }, {}, 400],
+  ])('refuses a registration %s', async (_case, who, body, status) => {
+    const server = await standin();
+    const apiToken = 'signedIn' in who ? await loginToken(server) : 'nope';
+    const answer = await http.post(
+      `${server.origin}/api/v1/notification/device-tokens`,
+      { ...body, apiToken },
+    );
+
+    expect(answer.status).toBe(status);
+    expect(typeof answer.data.message).toBe('string');
+    expect(server.deviceTokens().registrations).toEqual([]);
+  });
+
+  it('answers 404 to enabling a push token that was never registered', async () => {
+    const server = await standin();
+    const apiToken = await loginToken(server);
+    const answer = await http.post(
+      `${server.origin}/api/v1/notification/device-tokens/enable`,
+      { fcm: 'unknown', apiToken },
+    );
+
+    expect(answer.status).toBe(404);
+  });
+});
+
+describe('version announcement', () => {
+  it('announces nothing for Android by default, in a shape the app accepts', async () => {
+    const server = await standin();
+    const answer = await http.get(
+      `${server.origin}/api/v1/application/version`,
+    );
+
+    expect(answer.data).toEqual({});
+    expect(v.is(CheckUpdateResponseSchema, answer.data)).toBe(true);
+  });
+
+  it('announces a configured release and serves the files it names', async () => {
+    const dir = tempDir();
+    const bundleFile = path.join(dir, 'index.android.bundle');
+    fs.writeFileSync(bundleFile, 'bundle bytes');
+    const server = await standin({
+      android: { version: '2.0.0', bundleFile },
+    });
+
+    const answer = await http.get(
+      `${server.origin}/api/v1/application/version`,
+    );
+    expect(v.is(CheckUpdateResponseSchema, answer.data)).toBe(true);
+    expect(answer.data.android).toMatchObject({
+      version: '2.0.0',
+      downgrade: false,
+      url: `${server.origin}/downloads/index.android.bundle`,
+      apkUrl: null,
+    });
+
+    const download = await http.get(answer.data.android.url, {
+      responseType: 'text',
+    });
+    expect(download.data).toBe('bundle bytes');
+  });
+});
+
+describe('pages', () => {
+  it.each(['/app', '/app/call/demo'])(
+    'serves the demo page at %s',
+    async pagePath => {
+      const server = await standin();
+      const answer = await http.get(`${server.origin}${pagePath}`, {
+        responseType: 'text',
+      });
+
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-type']).toContain('text/html');
+      expect(answer.data).toContain('Taliven · демо-страница');
+    },
+  );
+
+  it('serves the browser host from its folder and says when it is not built', async () => {
+    const hostDir = tempDir();
+    fs.writeFileSync(path.join(hostDir, 'index.html'), '<p>host</p>');
+    const server = await standin({ hostDir });
+
+    const page = await http.get(`${server.origin}/`, { responseType: 'text' });
+    const bundle = await http.get(`${server.origin}/bundle.js`, {
+      responseType: 'text',
+    });
+
+    expect(page.data).toBe('<p>host</p>');
+    expect(bundle.status).toBe(404);
+  });
+
+  it.each([
+    ['GET', '/nothing-here'],
+    ['GET', '/downloads/..%2Fserver.js'],
+    ['PUT', '/api/v1/auth/login'],
+  ])('answers %s %s with 404', async (method, pagePath) => {
+    const server = await standin();
+    const answer = await http.request({
+      method,
+      url: `${server.origin}${pagePath}`,
+    });
+
+    expect(answer.status).toBe(404);
+  });
+});

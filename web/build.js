@@ -1,0 +1,139 @@
+// @ts-check
+'use strict';
+/**
+ * Builds the browser host: web/index.tsx and the app's own code, bundled by esbuild with
+ * react-native-web for react-native and web/platform/* for the native-only libraries. Output:
+ * web/dist/bundle.js, served by the stand-in at /bundle.js.
+ *
+ *   node web/build.js [--dev]
+ *
+ * The TALIVEN_* build settings come from the environment as for the Android bundle. Without
+ * TALIVEN_WEB_URL / TALIVEN_API_URL / TALIVEN_FALLBACK_WEB_ORIGIN the app talks to the origin
+ * that serves the host page, so one build runs against a stand-in on any port.
+ */
+const esbuild = require('esbuild');
+const fs = require('node:fs');
+const path = require('node:path');
+
+const root = path.resolve(__dirname, '..');
+const outfile = path.join(__dirname, 'dist', 'bundle.js');
+
+/** Libraries replaced for the browser, by import name; the rest bring their own web build. */
+const PLATFORM_REPLACEMENTS = {
+  'react-native': 'react-native.ts',
+  'react-native-webview': 'react-native-webview.tsx',
+  'react-native-keychain': 'react-native-keychain.ts',
+  'react-native-device-info': 'react-native-device-info.ts',
+  'react-native-permissions': 'react-native-permissions.ts',
+};
+
+const SETTINGS = [
+  'TALIVEN_DISPLAY_NAME',
+  'TALIVEN_DEV_MODE',
+  'TALIVEN_SHOW_WEBVIEW_LOGS',
+  'TALIVEN_URL_IOS_APP',
+  'TALIVEN_WEBVIEW_ALLOWED_HOSTS',
+];
+
+/** Endpoint settings and the host page's own origin-based value when they are not set. */
+const ENDPOINT_SETTINGS = {
+  TALIVEN_WEB_URL: 'location.origin + "/app"',
+  TALIVEN_API_URL: 'location.origin + "/api/v1"',
+  TALIVEN_FALLBACK_WEB_ORIGIN: 'location.origin',
+};
+
+/** @type {import('esbuild').Plugin} */
+const platformReplacements = {
+  name: 'taliven-web-platform',
+  setup(build) {
+    const names = Object.keys(PLATFORM_REPLACEMENTS).join('|');
+    build.onResolve({ filter: new RegExp(`^(${names})$`) }, args => ({
+      path: path.join(
+        __dirname,
+        'platform',
+        PLATFORM_REPLACEMENTS[
+          /** @type {keyof typeof PLATFORM_REPLACEMENTS} */ (args.path)
+        ],
+      ),
+    }));
+  },
+};
+
+/**
+ * @param {NodeJS.ProcessEnv} env
+ * @param {boolean} dev
+ */
+function defines(env, dev) {
+  /** @type {Record<string, string>} */
+  const values = {
+    'process.env': '{}',
+    'process.env.NODE_ENV': JSON.stringify(dev ? 'development' : 'production'),
+    __DEV__: String(dev),
+    global: 'globalThis',
+    TALIVEN_PACKAGE_VERSION: JSON.stringify(
+      JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'))
+        .version,
+    ),
+  };
+  for (const name of SETTINGS) {
+    values[`process.env.${name}`] =
+      env[name] === undefined ? 'undefined' : JSON.stringify(env[name]);
+  }
+  for (const name of Object.keys(ENDPOINT_SETTINGS)) {
+    values[`process.env.${name}`] =
+      env[name] === undefined
+        ? `TALIVEN_HOST_${name}`
+        : JSON.stringify(env[name]);
+  }
+  return values;
+}
+
+/**
+ * @param {{ dev?: boolean, env?: NodeJS.ProcessEnv }} [options]
+ * @returns {Promise<string>} the bundle's path
+ */
+async function buildWebHost(options = {}) {
+  const dev = options.dev ?? false;
+  const hostValues = Object.entries(ENDPOINT_SETTINGS)
+    .map(([name, expression]) => `TALIVEN_HOST_${name} = ${expression}`)
+    .join(', ');
+  await esbuild.build({
+    entryPoints: [path.join(__dirname, 'index.tsx')],
+    outfile,
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: ['chrome100', 'firefox100', 'safari15'],
+    minify: !dev,
+    sourcemap: true,
+    jsx: 'automatic',
+    resolveExtensions: [
+      '.web.tsx',
+      '.web.ts',
+      '.web.js',
+      '.tsx',
+      '.ts',
+      '.js',
+      '.json',
+    ],
+    mainFields: ['browser', 'module', 'main'],
+    loader: { '.js': 'jsx', '.png': 'dataurl' },
+    define: defines(options.env ?? process.env, dev),
+    banner: { js: `var ${hostValues};` },
+    plugins: [platformReplacements],
+    logLevel: 'warning',
+  });
+  return outfile;
+}
+
+module.exports = { buildWebHost };
+
+if (require.main === module) {
+  buildWebHost({ dev: process.argv.includes('--dev') }).then(
+    file => {
+      const kib = (fs.statSync(file).size / 1024).toFixed(1);
+      console.log(`Browser host: ${path.relative(root, file)}  ${kib} KiB`);
+    },
+    () => process.exit(1),
+  );
+}

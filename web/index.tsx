@@ -1,0 +1,10 @@
+// The browser host: the app's own root view, unchanged, rendered by react-native-web. The build
+// (web/build.js) replaces the native-only libraries with web/platform/*.
+import { AppRegistry } from 'react-native';
+import { name as appName } from '../app.json';
+import { AppWithContext } from '../src/app';
+
+AppRegistry.registerComponent(appName, () => AppWithContext);
+AppRegistry.runApplication(appName, {
+  rootTag: document.getElementById('root'),
+});

@@ -1,0 +1,92 @@
+/**
+ * react-native for the browser host: react-native-web, with the two application events a browser
+ * has no native form of.
+ *
+ * Links: the host page's fragment carries the link, so it never reaches the server and opening
+ * one does not reload the app. `http://host/#taliven://app/chat` starts the app with that link;
+ * setting a new fragment while the app runs is an incoming link. The fragment is cleared once
+ * read, so the same link can be opened again.
+ *
+ * Back: the Escape key on the host page is the hardware back button.
+ */
+import {
+  BackHandler as WebBackHandler,
+  Linking as WebLinking,
+} from 'react-native-web';
+
+export * from 'react-native-web';
+
+type LinkListener = (event: { url: string }) => void;
+type BackListener = Parameters<typeof WebBackHandler.addEventListener>[1];
+
+function takeLinkFromFragment(): string | null {
+  const fragment = window.location.hash.slice(1);
+  if (!fragment) {
+    return null;
+  }
+  window.history.replaceState(
+    window.history.state,
+    '',
+    window.location.pathname + window.location.search,
+  );
+  try {
+    return decodeURIComponent(fragment);
+  } catch {
+    return fragment;
+  }
+}
+
+const launchLink = takeLinkFromFragment();
+const linkListeners = new Set<LinkListener>();
+
+window.addEventListener('hashchange', () => {
+  const link = takeLinkFromFragment();
+  if (link) {
+    linkListeners.forEach(listener => listener({ url: link }));
+  }
+});
+
+export const Linking: typeof WebLinking = Object.assign(
+  Object.create(WebLinking) as typeof WebLinking,
+  {
+    getInitialURL: async () => launchLink,
+    addEventListener: (type: string, listener: LinkListener) => {
+      if (type !== 'url') {
+        return WebLinking.addEventListener(type as 'url', listener);
+      }
+      linkListeners.add(listener);
+      return { remove: () => linkListeners.delete(listener) };
+    },
+  },
+);
+
+const backListeners: BackListener[] = [];
+
+window.addEventListener('keydown', event => {
+  if (event.key !== 'Escape') {
+    return;
+  }
+  // Like Android: the listener added last goes first, and the first that handles it wins.
+  [...backListeners]
+    .reverse()
+    .some(
+      listener =>
+        listener({ type: 'hardwareBackPress', timeStamp: event.timeStamp }) ===
+        true,
+    );
+});
+
+export const BackHandler: typeof WebBackHandler = {
+  exitApp: () => undefined,
+  addEventListener: (_type, listener) => {
+    backListeners.push(listener);
+    return {
+      remove: () => {
+        const index = backListeners.indexOf(listener);
+        if (index >= 0) {
+          backListeners.splice(index, 1);
+        }
+      },
+    };
+  },
+};

@@ -1,0 +1,43 @@
+// @ts-check
+'use strict';
+/**
+ * `npm start`: builds the browser host, starts the stand-in (TALIVEN_STANDIN_PORT, default 8080)
+ * and opens the app in the system browser when there is one to open.
+ */
+const { spawn } = require('node:child_process');
+const { buildWebHost } = require('./build');
+const { settingsFromEnv, startStandin } = require('../standin/server');
+
+/** @param {string} url */
+function openInBrowser(url) {
+  const [command, ...args] =
+    process.platform === 'darwin'
+      ? ['open', url]
+      : process.platform === 'win32'
+      ? ['cmd', '/c', 'start', '', url]
+      : ['xdg-open', url];
+  // No browser (a server, CI) is fine: the URL is printed.
+  const child = spawn(command, args, { stdio: 'ignore', detached: true });
+  child.on('error', () => undefined);
+  child.unref();
+}
+
+async function main() {
+  await buildWebHost({ dev: process.env.NODE_ENV === 'development' });
+  const settings = settingsFromEnv(process.env, process.argv.slice(2));
+  const standin = await startStandin(settings);
+  const url = `${standin.origin}/`;
+  console.log(`Taliven in the browser: ${url}`);
+  console.log(`Sign in as ${settings.user?.email}; see docs/run-locally.md`);
+  if (!process.argv.includes('--no-open')) {
+    openInBrowser(url);
+  }
+}
+
+main().catch(error => {
+  console.error(
+    'npm start failed:',
+    error instanceof Error ? error.message : error,
+  );
+  process.exit(1);
+});
