@@ -14,16 +14,23 @@ export interface ModalContentProps {
   onCancel: (result?: unknown) => void;
 }
 
-export interface OpenModalEntry<P extends object> {
+/** The props a caller hands to a content view: all it declares except the service's own fields. */
+export type ModalCallerProps<P> = Omit<P, keyof ModalContentProps>;
+
+/**
+ * `P` are the content view's props. The view may declare only the service fields it reads (a
+ * dialog that closes itself needs just `onCancel`); the caller never passes those.
+ */
+export interface OpenModalEntry<P extends Partial<ModalContentProps>> {
   id: string;
-  Component: ComponentType<P & ModalContentProps>;
-  props?: P;
+  Component: ComponentType<P>;
+  props?: ModalCallerProps<P>;
 }
 
 export interface ModalContextValue {
   openedModalsIds: readonly string[];
   /** Completes with the answer; a later open of the same id leaves this one pending forever. */
-  openModal: <P extends object>(
+  openModal: <P extends Partial<ModalContentProps>>(
     entry: OpenModalEntry<P>,
   ) => Promise<ModalAnswer | undefined>;
   closeModal: (id: string) => void;
@@ -33,7 +40,7 @@ export interface ModalContextValue {
 const defaultModalContext: ModalContextValue = {
   openedModalsIds: [],
   openModal: () => Promise.resolve(undefined),
-  closeModal: () => {},
+  closeModal: () => Promise.resolve(),
 };
 
 export const ModalContext =

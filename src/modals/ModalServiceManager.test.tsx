@@ -134,6 +134,20 @@ describe('ModalServiceManager', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  it('keeps a fading dialog mounted for 300 ms after closing an identifier that is not open', () => {
+    const service = renderService();
+    service.open('greeting');
+    service.close('greeting');
+
+    advance(200);
+    service.close('never-opened');
+    advance(ModalAnimationDuration - 1);
+    expect(mountedFrames()).toHaveLength(1);
+
+    advance(1);
+    expect(mountedFrames()).toHaveLength(0);
+  });
+
   it('treats the back button as a cancel without a result', async () => {
     const service = renderService();
     const answer = service.open('greeting');
@@ -282,9 +296,10 @@ describe('outside any ModalServiceManager', () => {
       Component: TestDialog,
       props: { message: 'hello' },
     });
-    service.current?.closeModal('greeting');
+    const closed: unknown = service.current?.closeModal('greeting');
 
     await expect(result).resolves.toBeUndefined();
+    await expect(closed).resolves.toBeUndefined();
     expect(service.current?.openedModalsIds).toEqual([]);
     expect(screen.queryByText('greeting: hello')).toBeNull();
   });

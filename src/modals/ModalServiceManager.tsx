@@ -57,7 +57,7 @@ export function ModalServiceManager({ children }: ModalServiceManagerProps) {
   );
 
   const openModal = useCallback(
-    <P extends object>({
+    <P extends Partial<ModalContentProps>>({
       id,
       Component,
       props,
@@ -65,7 +65,7 @@ export function ModalServiceManager({ children }: ModalServiceManagerProps) {
       // Props may be left out for a content view that needs none of its own.
       const renderContent = (answer: AnswerFields) => {
         const fields = { modalId: id, ...props, ...answer };
-        return <Component {...(fields as P & ModalContentProps)} />;
+        return <Component {...(fields as P)} />;
       };
       setOpenModals(current => [...current, { id, renderContent }]);
       return new Promise<ModalAnswer>(resolve => {

@@ -1,6 +1,7 @@
 export {
   ModalContext,
   type ModalAnswer,
+  type ModalCallerProps,
   type ModalContentProps,
   type ModalContextValue,
   type OpenModalEntry,

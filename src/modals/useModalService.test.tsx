@@ -20,11 +20,12 @@ interface ReminderProps {
   onConfirm: () => void;
 }
 
+// Declares only the service field it reads, as a dialog that closes itself does.
 function Reminder({
   text,
   onConfirm,
   onCancel,
-}: ReminderProps & ModalContentProps) {
+}: ReminderProps & Pick<ModalContentProps, 'onCancel'>) {
   return (
     <Pressable
       onPress={() => {

@@ -1,17 +1,17 @@
 import { useEffect, useMemo, useRef, type ComponentType } from 'react';
 
-import type { ModalContentProps } from './ModalContext';
+import type { ModalCallerProps, ModalContentProps } from './ModalContext';
 import { useModalServiceContext } from './useModalServiceContext';
 
-export interface UseModalServiceOptions<P extends object> {
+export interface UseModalServiceOptions<P extends Partial<ModalContentProps>> {
   id: string;
-  Component: ComponentType<P & ModalContentProps>;
+  Component: ComponentType<P>;
   /** Milliseconds between a call of open and the dialog being shown. */
   delay?: number;
 }
 
-export type ModalServiceOperations<P extends object> = readonly [
-  open: (props: P) => void,
+export type ModalServiceOperations<P> = readonly [
+  open: (props: ModalCallerProps<P>) => void,
   close: () => void,
 ];
 
@@ -19,7 +19,7 @@ export type ModalServiceOperations<P extends object> = readonly [
  * Open and close for one dialog. Open returns at once and drops the dialog's answer: a caller that
  * needs the answer passes its own callbacks in the props. Close leaves a pending open running.
  */
-export function useModalService<P extends object>({
+export function useModalService<P extends Partial<ModalContentProps>>({
   id,
   Component,
   delay = 0,
@@ -36,7 +36,7 @@ export function useModalService<P extends object>({
   }, []);
 
   return useMemo(() => {
-    const open = (props: P): void => {
+    const open = (props: ModalCallerProps<P>): void => {
       const timer = setTimeout(() => {
         pendingOpens.current.delete(timer);
         openModal({ id, Component, props });

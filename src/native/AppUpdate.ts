@@ -13,10 +13,10 @@ export const AppUpdate = {
     return NativeAppUpdateModule.installApk(filePath);
   },
 
-  /** The Google Play in-app update check; null when the host has no update module. */
-  async checkForUpdate(): Promise<string | null> {
+  /** The Google Play in-app update check; no answer when the host has no update module. */
+  async checkForUpdate(): Promise<string | null | undefined> {
     if (NativeAppUpdateModule == null) {
-      return null;
+      return undefined;
     }
     if (!hasOperation(NativeAppUpdateModule, 'checkForUpdate')) {
       throw new Error('checkForUpdate is not available');

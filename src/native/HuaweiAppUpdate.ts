@@ -2,10 +2,10 @@ import NativeHuaweiAppUpdateModule from './NativeHuaweiAppUpdateModule';
 import { hasOperation } from './hasOperation';
 
 export const HuaweiAppUpdate = {
-  /** The AppGallery in-app update check; null when the host has no Huawei update module. */
-  async checkForUpdate(): Promise<string | null> {
+  /** The AppGallery in-app update check; no answer when the host has no Huawei update module. */
+  async checkForUpdate(): Promise<string | null | undefined> {
     if (NativeHuaweiAppUpdateModule == null) {
-      return null;
+      return undefined;
     }
     if (!hasOperation(NativeHuaweiAppUpdateModule, 'checkForUpdate')) {
       throw new Error('checkForUpdate is not available');

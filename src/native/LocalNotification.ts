@@ -15,9 +15,15 @@ export interface LocalPopup {
 }
 
 export const LocalNotification = {
+  /** Whether the host registered the module; without it no popup shows and no tap arrives. */
+  isRegistered: NativeLocalNotification != null,
+
   /** Shows a popup over the app without waiting for it; skipped without the host module. */
   showPopup(popup: LocalPopup): void {
-    NativeLocalNotification?.showPopup({
+    if (!hasOperation(NativeLocalNotification, 'showPopup')) {
+      return;
+    }
+    NativeLocalNotification.showPopup({
       title: popup.title,
       body: popup.body,
       autoDismissMs: popup.autoDismissMs ?? 0,
@@ -28,10 +34,10 @@ export const LocalNotification = {
     });
   },
 
-  /** JSON text of the data of the popup that started the app, or null. */
-  async getInitialNotificationData(): Promise<string | null> {
+  /** JSON text of the data of the popup that started the app; no answer without the host module. */
+  async getInitialNotificationData(): Promise<string | null | undefined> {
     if (!hasOperation(NativeLocalNotification, 'getInitialNotificationData')) {
-      return null;
+      return undefined;
     }
     return NativeLocalNotification.getInitialNotificationData();
   },

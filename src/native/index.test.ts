@@ -217,12 +217,12 @@ describe('without the host module', () => {
 
   it.each<[string, Outcome]>([
     ['installApk', { rejects: 'installApk is not available' }],
-    ['store update check', { resolves: null }],
-    ['AppGallery update check', { resolves: null }],
+    ['store update check', { resolves: undefined }],
+    ['AppGallery update check', { resolves: undefined }],
     ['Google Play services', { resolves: false }],
     ['Huawei push token', { resolves: undefined }],
     ['popup', { resolves: undefined }],
-    ['popup launch data', { resolves: null }],
+    ['popup launch data', { resolves: undefined }],
     ['popup taps', { resolves: null }],
     ['store review', { throws: REVIEW_MISSING }],
     ['AppGallery comment', { throws: REVIEW_MISSING }],
@@ -248,9 +248,14 @@ describe('without the host module', () => {
       { rejects: 'checkForUpdate is not available' },
     ],
     [
+      'popup',
+      () => ({ LocalNotification: { getInitialNotificationData: jest.fn() } }),
+      { resolves: undefined },
+    ],
+    [
       'popup launch data',
       () => ({ LocalNotification: { showPopup: jest.fn() } }),
-      { resolves: null },
+      { resolves: undefined },
     ],
     [
       'popup taps',
@@ -265,4 +270,11 @@ describe('without the host module', () => {
       await expectOutcome(() => RUNS[operation](api), outcome);
     },
   );
+});
+
+it.each<[string, HostModules, boolean]>([
+  ['registered', { LocalNotification: {} }, true],
+  ['missing', {}, false],
+])('tells whether the popup module is %s', (_state, host, registered) => {
+  expect(loadWithHost(host).LocalNotification.isRegistered).toBe(registered);
 });
