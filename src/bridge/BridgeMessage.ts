@@ -63,10 +63,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * Decodes a text posted by the page. Anything that is not the JSON of an object with a text
  * `type` gives null: the page is remote, and a malformed post must not reach a handler.
  */
-export function parseBridgeMessage(data: unknown): BridgeMessage | null {
-  if (typeof data !== 'string') {
-    return null;
-  }
+export function parseBridgeMessage(data: string): BridgeMessage | null {
   let decoded: unknown;
   try {
     decoded = JSON.parse(data);

@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, render, renderHook } from '@testing-library/react-native';
-import type { WebViewMessageEvent } from 'react-native-webview/lib/WebViewTypes';
+import type { WebViewMessageEvent } from 'react-native-webview';
 import { config } from '../config';
 import { CommunicationContext } from './CommunicationContext';
 import { CommunicationProvider } from './CommunicationProvider';
@@ -122,7 +122,7 @@ describe('page message bridge', () => {
     ['a record with a number type', '{"type":5,"payload":"x"}'],
     ['a record with a null type', '{"type":null,"payload":"x"}'],
     [
-      'a very long text',
+      'a very long text cut off mid-way',
       `{"type":"api_token","payload":"${'x'.repeat(200_000)}`,
     ],
   ])('drops %s without a crash', (_label, data) => {
@@ -281,10 +281,11 @@ describe('page message bridge', () => {
     ]);
   });
 
-  it('keeps the identity of its operations and registry across renders', () => {
-    const { result, rerender } = renderHook(() => useMessageContext(), {
-      wrapper: CommunicationProvider,
-    });
+  it('keeps the identity of its operations, registry and message callback across renders', () => {
+    const { result, rerender } = renderHook(
+      () => ({ ...useMessageContext(), ...useMessageHandler() }),
+      { wrapper: CommunicationProvider },
+    );
     const first = result.current;
 
     rerender({});
@@ -292,6 +293,7 @@ describe('page message bridge', () => {
     expect(result.current.subscribe).toBe(first.subscribe);
     expect(result.current.unsubscribe).toBe(first.unsubscribe);
     expect(result.current.messageHandler).toBe(first.messageHandler);
+    expect(result.current.handleMessage).toBe(first.handleMessage);
   });
 
   it('outside any provider subscribing does nothing and messages are harmless', () => {

@@ -106,8 +106,12 @@ describe('convertOrNormalizeUrl', () => {
     expect(console.error).not.toHaveBeenCalled();
   });
 
-  it('gives "" and an error line for a base that does not parse', () => {
-    expect(convertOrNormalizeUrl('/x', 'not a base')).toBe('');
+  it.each([
+    ['does not parse', 'not a base'],
+    ['has no web origin', 'file:///app'],
+  ])('gives "" and an error line for a base that %s', (_label, base) => {
+    expect(convertOrNormalizeUrl('taliven://', base)).toBe('');
+    expect(convertOrNormalizeUrl('/x', base)).toBe('');
     expect(console.error).toHaveBeenCalledWith(
       'Invalid base URL:',
       expect.any(TypeError),

@@ -59,6 +59,15 @@ function targetOnOrigin(origin: string, path: string): string {
   return `${parsed.origin}${pathname}${parsed.search}${parsed.hash}`;
 }
 
+function webOriginOf(base: string): string {
+  const { origin } = new URL(base);
+  // A base such as "file:///app" parses but has the opaque origin "null": no page to go to.
+  if (origin === 'null') {
+    throw new TypeError(`No web origin in ${base}`);
+  }
+  return origin;
+}
+
 /**
  * Turns an incoming link (app scheme, web link or bare path) into an absolute URL on the origin
  * of `base`; the base's own path is not kept. The empty text means there is no target.
@@ -72,14 +81,10 @@ export function convertOrNormalizeUrl(
   }
   let origin: string;
   try {
-    origin = new URL(base).origin;
+    origin = webOriginOf(base);
   } catch (error) {
     console.error('Invalid base URL:', error);
     return '';
   }
-  try {
-    return targetOnOrigin(origin, extractPathFromIncoming(incoming.trim()));
-  } catch {
-    return '';
-  }
+  return targetOnOrigin(origin, extractPathFromIncoming(incoming.trim()));
 }

@@ -6,10 +6,8 @@ import { Linking } from 'react-native';
  * nobody waits for this operation, and a rejection would go unhandled.
  */
 export async function openWebURL(url: string): Promise<void> {
-  let canOpen = false;
   try {
-    canOpen = await Linking.canOpenURL(url);
-    if (!canOpen) {
+    if (!(await Linking.canOpenURL(url))) {
       console.warn('⚠️ canOpenURL=false, trying openURL anyway...');
     }
   } catch (error) {

@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext } from 'playwright-core';
+import { runInNewContext } from 'node:vm';
 import { launchChromium } from '../../test/chromium';
 import {
   startLoopbackServer,
@@ -397,4 +398,13 @@ describe('injected page scripts in Chromium', () => {
     });
     expect(await posted()).toEqual([{ type: 'api_token', payload: 'tok-123' }]);
   });
+});
+
+it('the viewport script stops quietly where there is no document', () => {
+  const pageConsole = { error: jest.fn() };
+
+  expect(
+    runInNewContext(release.SET_VIEW_PORT_META, { console: pageConsole }),
+  ).toBe(true);
+  expect(pageConsole.error).not.toHaveBeenCalled();
 });

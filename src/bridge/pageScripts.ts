@@ -106,8 +106,7 @@ export const CONSOLE_INTERCEPTOR = config.is_dev_mode ? CONSOLE_FORWARDING : '';
 export const SET_VIEW_PORT_META = pageScript(
   'SET_VIEW_PORT_META',
   `
-    // A document without a head (an SVG or XML page) gets no viewport.
-    if (!document.head) {
+    if (typeof document === 'undefined') {
       return;
     }
     var meta = document.createElement('meta');

@@ -1,5 +1,5 @@
 import { useCallback, useMemo } from 'react';
-import type { WebViewMessageEvent } from 'react-native-webview/lib/WebViewTypes';
+import type { WebViewMessageEvent } from 'react-native-webview';
 import { config, getWebOrigin } from '../config';
 import { parseBridgeMessage } from './BridgeMessage';
 import { useMessageContext } from './useMessageContext';
