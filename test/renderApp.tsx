@@ -13,6 +13,11 @@
  *
  *   const app = await renderApp({ session: { domain: 'taliven', apiToken: 't0k' } });
  *   app.webView.fireNavigationStateChange({ url: `${web.origin}/app` });
+ *
+ * The screen's timers are meant to run on Jest's fake timers with the event loop itself left
+ * real, so that sockets and promises make progress:
+ *
+ *   jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, type RenderResult } from '@testing-library/react-native';
@@ -55,7 +60,11 @@ export type RenderAppOptions = {
    * session context readable through `context()`. 'AppWithContext': the host's root view itself.
    */
   root?: 'App' | 'AppWithContext';
-  /** false: return right after the first render, before the stored session has loaded. */
+  /**
+   * false: return right after the first render, before the stored session has loaded. Otherwise
+   * it returns once the session has loaded and, with a stored domain, once the first
+   * reachability probe has reached the origin of `startWebOrigin`.
+   */
   waitForLoad?: boolean;
 };
 
@@ -70,22 +79,70 @@ export type RenderedApp = RenderResult & {
   renderAgain: () => void;
 };
 
+let webOrigin: LoopbackServer | null = null;
+
 /**
  * A real server standing in for the web application's origin; the app's web URL becomes its
- * "/app". Every request is answered with a small page unless `handler` says otherwise.
+ * "/app". By default it records every request and never answers: the only client is the
+ * reachability probe, whose runs end with the site counted as available whatever it hears, and
+ * an answer arriving after a test's last `act` would update the screen outside of it. The
+ * screen aborts the pending requests when it closes.
  */
 export async function startWebOrigin(
-  handler: LoopbackHandler = () => ({ status: 200, body: '<!doctype html>' }),
+  handler: LoopbackHandler = () => 'hang',
 ): Promise<LoopbackServer> {
   const server = await startLoopbackServer(handler);
   process.env.TALIVEN_WEB_URL = `${server.origin}/app`;
+  webOrigin = server;
   return server;
+}
+
+async function nextIoTurn(): Promise<void> {
+  await act(() => new Promise<void>(resolve => realSetImmediate(resolve)));
 }
 
 /** Lets pending promises and socket I/O run, also under fake timers. */
 export async function settle(turns = 3): Promise<void> {
   for (let turn = 0; turn < turns; turn++) {
-    await act(() => new Promise<void>(resolve => realSetImmediate(resolve)));
+    await nextIoTurn();
+  }
+}
+
+const SETTLE_TURN_LIMIT = 2000;
+
+/**
+ * Lets the event loop run until `condition` holds, as a request has to travel over a real
+ * socket; fails naming `what` when it never does.
+ */
+export async function settleUntil(
+  condition: () => boolean,
+  what = 'the awaited condition',
+): Promise<void> {
+  for (let turn = 0; turn < SETTLE_TURN_LIMIT; turn++) {
+    if (condition()) {
+      return;
+    }
+    await nextIoTurn();
+  }
+  if (!condition()) {
+    throw new Error(`Not reached on the event loop: ${what}`);
+  }
+}
+
+/**
+ * The build settings are read once, when src/config loads: a test file that loaded it before
+ * `startWebOrigin` would quietly send the app to the default origin.
+ */
+function assertWebOriginInPlace(): void {
+  if (webOrigin === null) {
+    return;
+  }
+  const { BUILD_SETTINGS } = require('../src/config') as ConfigModule;
+  const expected = `${webOrigin.origin}/app`;
+  if (BUILD_SETTINGS.webAppUrl !== expected) {
+    throw new Error(
+      `src/config was loaded before startWebOrigin() set the web URL ${expected}; import nothing from src/ at the top of the test file`,
+    );
   }
 }
 
@@ -105,6 +162,7 @@ export async function renderApp({
   root = 'App',
   waitForLoad = true,
 }: RenderAppOptions = {}): Promise<RenderedApp> {
+  assertWebOriginInPlace();
   resetWebViewDouble();
   bootSplash.resetBootSplash();
   (keychainModule as unknown as KeychainDouble).__reset();
@@ -131,9 +189,21 @@ export async function renderApp({
   }
   const Root = root === 'AppWithContext' ? AppWithContext : MainScreenRoot;
 
+  // Probes of an earlier test that were already on their way land before the count is taken.
+  await settle();
+  const requestsBefore = webOrigin?.requests.length ?? 0;
   const rendered = render(<Root />);
   if (waitForLoad) {
     await settle();
+    const origin = webOrigin;
+    if (origin !== null && session.domain !== undefined) {
+      // A loaded session with a domain probes the web origin once; counts taken by the test
+      // start after that probe.
+      await settleUntil(
+        () => origin.requests.length > requestsBefore,
+        'the first reachability probe at the web origin',
+      );
+    }
   }
 
   return {

@@ -28,9 +28,17 @@ beforeAll(async () => {
 afterAll(() => web.close());
 
 beforeEach(() => {
+  // The splash deadline would otherwise outlive each test on the real clock.
+  jest.useFakeTimers({
+    doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'],
+  });
   jest.clearAllMocks();
   jest.mocked(DeviceInfo.getUserAgent).mockResolvedValue('Mozilla/5.0 Android');
   jest.mocked(Linking.getInitialURL).mockResolvedValue(null);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
 });
 
 const STORED_SESSION = { domain: 'taliven' };

@@ -6,6 +6,7 @@ import {
   bootSplash,
   renderApp,
   settle,
+  settleUntil,
   startWebOrigin,
   type RenderedApp,
 } from '../../test/renderApp';
@@ -54,6 +55,17 @@ function refreshControl() {
 
 function pull() {
   act(() => refreshControl().onRefresh());
+}
+
+/** The reachability probe asks the web origin for the web URL once more, and only once. */
+async function expectOneMoreProbe(probesBefore: number) {
+  await settleUntil(
+    () => web.requests.length > probesBefore,
+    'a reachability probe at the web origin',
+  );
+  await settle();
+  expect(web.requests).toHaveLength(probesBefore + 1);
+  expect(web.requests.at(-1)).toMatchObject({ method: 'GET', url: '/app' });
 }
 
 /** A stored session whose handoff already ended with the page on `/app`. */
@@ -160,6 +172,23 @@ describe('authentication handoff', () => {
     app.webView.fireNavigationStateChange({ url: webUrl });
     expect(app.webView.mountCount()).toBe(2);
     expect(app.webView.props().source).toEqual({ uri: webUrl });
+
+    // The bridge is done, so its timeout no longer runs.
+    await advance(4000);
+    expect(console.warn).not.toHaveBeenCalled();
+    expect(app.webView.mountCount()).toBe(2);
+  });
+
+  it('keeps the bridge URL while a deep link arrives, then opens the link', async () => {
+    const app = await renderApp({ session: STORED });
+    const target = `${web.origin}/app/chats/3?timestamp=1700000000000`;
+    act(() => app.context().setWebUrl(target));
+    expect(app.webView.props().source).toEqual({ uri: bridgeUrl(TOKEN) });
+    expect(app.webView.mountCount()).toBe(1);
+
+    app.webView.fireNavigationStateChange({ url: webUrl });
+    expect(app.webView.mountCount()).toBe(2);
+    expect(app.webView.props().source).toEqual({ uri: target });
   });
 
   it('loads the web URL directly without a token, re-created once at the first report', async () => {
@@ -171,20 +200,27 @@ describe('authentication handoff', () => {
     expect(app.webView.props().source).toEqual({ uri: webUrl });
   });
 
-  it('falls back to the app when the bridge answers 401', async () => {
-    const app = await renderApp({ session: STORED });
-    app.webView.fireHttpError(bridgeUrl(TOKEN), 401);
+  it.each([400, 401, 503])(
+    'falls back to the app when the bridge answers %i',
+    async status => {
+      const app = await renderApp({ session: STORED });
+      app.webView.fireHttpError(bridgeUrl(TOKEN), status);
 
-    expect(console.warn).toHaveBeenCalledWith(
-      '[webview] auth bridge HTTP 401 — falling back to /app',
-    );
-    expect(app.webView.mountCount()).toBe(2);
-    expect(app.webView.props().source).toEqual({ uri: webUrl });
-  });
+      expect(console.warn).toHaveBeenCalledTimes(1);
+      expect(console.warn).toHaveBeenCalledWith(
+        `[webview] auth bridge HTTP ${status} — falling back to /app`,
+      );
+      expect(app.webView.mountCount()).toBe(2);
+      expect(app.webView.props().source).toEqual({ uri: webUrl });
+    },
+  );
 
-  it('ignores HTTP errors of pages other than the bridge', async () => {
+  it.each([
+    ['a 404 of another page', () => `${web.origin}/app/missing`, 404],
+    ['a 399 of the bridge', () => bridgeUrl(TOKEN), 399],
+  ])('ignores %s', async (_case, url, status) => {
     const app = await renderApp({ session: STORED });
-    app.webView.fireHttpError(`${web.origin}/app/missing`, 404);
+    app.webView.fireHttpError(url(), status);
 
     expect(console.warn).not.toHaveBeenCalled();
     expect(app.webView.mountCount()).toBe(1);
@@ -300,6 +336,22 @@ describe('refresh indicator', () => {
     expect(refreshControl().refreshing).toBe(false);
   });
 
+  it('counts the first load once for the life of the screen, not per web view', async () => {
+    const app = await renderApp({ session: STORED });
+    app.webView.fireLoadStart(bridgeUrl(TOKEN));
+    app.webView.fireNavigationStateChange({ url: webUrl });
+    app.webView.fireLoadEnd(bridgeUrl(TOKEN));
+    expect(refreshControl().refreshing).toBe(false);
+
+    app.webView.fireLoadStart(webUrl);
+    expect(refreshControl().refreshing).toBe(false);
+    expect(
+      jest
+        .mocked(console.log)
+        .mock.calls.filter(([text]) => text === 'Первая загрузка'),
+    ).toEqual([['Первая загрузка']]);
+  });
+
   it('never shows longer than 5000 ms for a load that never ends', async () => {
     const app = await renderOnApp();
     app.webView.fireLoadStart(webUrl);
@@ -326,9 +378,7 @@ describe('refresh indicator', () => {
     pull();
     expect(refreshControl().refreshing).toBe(true);
     expect(app.webView.handle().reload).toHaveBeenCalledTimes(1);
-    await settle(10);
-    expect(web.requests.length).toBe(probesBefore + 1);
-    expect(web.requests.at(-1)).toMatchObject({ method: 'GET', url: '/app' });
+    await expectOneMoreProbe(probesBefore);
 
     app.webView.fireLoadEnd(`${web.origin}/app/chats`);
     expect(refreshControl().refreshing).toBe(false);
@@ -436,8 +486,10 @@ describe('content process gone', () => {
     expect(app.context().webViewRef.current).toBe(app.webView.handle());
     expect(deadHandle.reload).not.toHaveBeenCalled();
     expect(refreshControl().refreshing).toBe(true);
-    await settle(10);
-    expect(web.requests.length).toBeGreaterThan(probesBefore);
+    await settleUntil(
+      () => web.requests.length > probesBefore,
+      'the probe of the refresh',
+    );
   });
 });
 
@@ -461,10 +513,16 @@ describe('performance', () => {
     const app = await renderApp({ session: STORED });
     // The splash deadlines are not cancellable by design; let them pass first.
     await advance(1500);
+    const probesBefore = web.requests.length;
     pull();
-    await settle(10);
+    await settleUntil(
+      () => web.requests.length > probesBefore,
+      'the probe of the refresh',
+    );
 
+    // The probe's request is aborted with the screen; its timeout goes once the abort is through.
     app.unmount();
+    await settle();
     expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -5,6 +5,9 @@ export {
   splashScreenManager,
 } from './SplashScreenManager';
 export { useAutoResetBoolean } from './useAutoResetBoolean';
-export { isPullToRefreshDisabled } from './isPullToRefreshDisabled';
+export {
+  PULL_TO_REFRESH_DISABLED_PATHS,
+  isPullToRefreshDisabled,
+} from './isPullToRefreshDisabled';
 export { AppProvider, AppContext, useAppContext } from './AppContext';
 export type { AppContextValue } from './AppContext';

@@ -4,6 +4,7 @@ import type { LoopbackServer } from '../../test/loopbackServer';
 import {
   renderApp,
   settle,
+  settleUntil,
   startWebOrigin,
   type RenderedApp,
 } from '../../test/renderApp';
@@ -101,8 +102,12 @@ describe('online rule', () => {
     expect(offlineScreen()).toBeNull();
     expect(app.webView.mountCount()).toBe(mounts + 1);
     expect(app.webView.props().source).toEqual({ uri: webUrl });
-    await settle(10);
-    expect(web.requests.length).toBe(probesBefore + 1);
+    await settleUntil(
+      () => web.requests.length > probesBefore,
+      'the probe of the retry',
+    );
+    await settle();
+    expect(web.requests).toHaveLength(probesBefore + 1);
   });
 
   it('ends a pending handoff after 4000 ms also while offline', async () => {

@@ -106,11 +106,7 @@ export function useWebViewEvents({
     ({ nativeEvent: { statusCode, url } }: WebViewHttpErrorEvent) => {
       if (statusCode >= 400 && isAuthBridgeUrl(url)) {
         console.warn(
-          [
-            '[webview] auth bridge HTTP',
-            statusCode,
-            '— falling back to /app',
-          ].join(' '),
+          `[webview] auth bridge HTTP ${statusCode} — falling back to /app`,
         );
         finishHandoff();
       }

@@ -3,6 +3,7 @@ import { setImmediate as nextIoTurn } from 'node:timers/promises';
 import {
   closedPortOrigin,
   startLoopbackServer,
+  type LoopbackReply,
   type LoopbackServer,
 } from '../../test/loopbackServer';
 import { useWebsiteAvailable } from './useWebsiteAvailable';
@@ -12,8 +13,10 @@ const EXHAUSTED = '[webview] site check exhausted — keeping WebView mounted';
 
 let server: LoopbackServer;
 
+// Unanswered unless a test says otherwise: an answer that reached the probe after a test's last
+// act would update it outside of act. Closing the probe aborts what is still waiting.
 beforeEach(async () => {
-  server = await startLoopbackServer(() => ({ status: 200, body: 'ok' }));
+  server = await startLoopbackServer(() => 'hang');
 });
 
 afterEach(async () => {
@@ -28,18 +31,29 @@ const renderProbe = (url: string) =>
 
 /**
  * Lets real sockets make progress while Jest's fake timers hold the probe's own clock still.
- * `node:timers` is not faked, so these turns of the event loop are real; they run inside one
- * `act` so that the probe's state updates land in it.
+ * `node:timers` is not faked, so these turns of the event loop are real; each runs inside `act`
+ * so that the probe's state updates land in it and show in `result.current`.
  */
 async function settleUntil(condition: () => boolean): Promise<void> {
-  await act(async () => {
-    for (let turn = 0; turn < 2000 && !condition(); turn++) {
-      await nextIoTurn();
-    }
-  });
+  for (let turn = 0; turn < 2000 && !condition(); turn++) {
+    await act(() => nextIoTurn());
+  }
   if (!condition()) {
     throw new Error('condition not reached on the event loop');
   }
+}
+
+/**
+ * An answer the server sends only when the test releases it. Taking the flag down while the
+ * answer is held, then seeing it come back, shows that the probe has heard the answer and its
+ * run has ended.
+ */
+function heldAnswer(reply: LoopbackReply) {
+  let release: () => void = () => {};
+  const answer = new Promise<LoopbackReply>(resolve => {
+    release = () => resolve(reply);
+  });
+  return { answer, release };
 }
 
 /** A few more real turns, to show that something does *not* happen. */
@@ -65,21 +79,28 @@ describe('useWebsiteAvailable', () => {
   it.each([500, 404, 200])(
     'counts an answer of %i as reachable at the first attempt',
     async status => {
-      server.handle(() => ({ status, body: 'page' }));
+      jest.useFakeTimers();
+      const { answer, release } = heldAnswer({ status, body: 'page' });
+      server.handle(() => answer);
       const { result } = renderProbe(`${server.origin}/app`);
-
       await settleUntil(() => server.requests.length === 1);
-      await settle();
 
+      act(() => result.current.setIsWebsiteAvailable(false));
+      release();
+      await settleUntil(() => result.current.isWebsiteAvailable);
+
+      // No wait and no further attempt follow a reachable answer.
+      await advance(700 + 1400);
+      await settle();
       expect(server.requests).toHaveLength(1);
       const [probe] = server.requests;
       expect(probe.method).toBe('GET');
       expect(probe.url).toBe('/app');
       expect(probe.headers.accept).toBe('text/html,application/json,*/*');
       expect(probe.headers.cookie).toBeUndefined();
-      expect(result.current.isWebsiteAvailable).toBe(true);
       expect(console.warn).not.toHaveBeenCalled();
       expect(console.log).not.toHaveBeenCalled();
+      expect(pendingTimers()).toBe(0);
     },
   );
 
@@ -175,8 +196,9 @@ describe('useWebsiteAvailable', () => {
 
   it('gives up an attempt after 8000 ms without an answer and tries again', async () => {
     jest.useFakeTimers();
+    const second = heldAnswer({ status: 200 });
     server.handle(request =>
-      server.requests.indexOf(request) === 0 ? 'hang' : { status: 200 },
+      server.requests.indexOf(request) === 0 ? 'hang' : second.answer,
     );
     const { result } = renderProbe(`${server.origin}/app`);
     await settleUntil(() => server.requests.length === 1);
@@ -194,16 +216,19 @@ describe('useWebsiteAvailable', () => {
 
     await advance(700);
     await settleUntil(() => server.requests.length === 2);
-    await settle();
+    act(() => result.current.setIsWebsiteAvailable(false));
+    second.release();
+    await settleUntil(() => result.current.isWebsiteAvailable);
+
     expect(warnCount()).toBe(1);
-    expect(result.current.isWebsiteAvailable).toBe(true);
     expect(pendingTimers()).toBe(0);
   });
 
   it('never leaves the flag false when runs overlap', async () => {
     jest.useFakeTimers();
+    const retried = heldAnswer({ status: 503 });
     server.handle(request =>
-      server.requests.indexOf(request) === 0 ? 'hang' : { status: 503 },
+      server.requests.indexOf(request) === 0 ? 'hang' : retried.answer,
     );
     const { result } = renderProbe(`${server.origin}/app`);
     await settleUntil(() => server.requests.length === 1);
@@ -213,19 +238,22 @@ describe('useWebsiteAvailable', () => {
     act(() => {
       result.current.checkSite();
     });
-    await settleUntil(() => server.requests.length === 2);
-    await settle();
     expect(result.current.isWebsiteAvailable).toBe(true);
+    await settleUntil(() => server.requests.length === 2);
 
-    // Another load error; the first run, still going, takes that verdict back when it ends.
+    // Another load error; the second run's answer takes it back.
+    act(() => result.current.setIsWebsiteAvailable(false));
+    retried.release();
+    await settleUntil(() => result.current.isWebsiteAvailable);
+
+    // And another; the first run, still going, takes that verdict back when it ends.
     act(() => result.current.setIsWebsiteAvailable(false));
     await advance(8000);
     await settleUntil(() => warnCount() === 1);
     await advance(700);
-    await settleUntil(() => server.requests.length === 3);
-    await settle();
+    await settleUntil(() => result.current.isWebsiteAvailable);
 
-    expect(result.current.isWebsiteAvailable).toBe(true);
+    expect(server.requests).toHaveLength(3);
     expect(pendingTimers()).toBe(0);
   });
 
@@ -235,12 +263,16 @@ describe('useWebsiteAvailable', () => {
     const { result } = renderProbe(`${server.origin}/app`);
     act(() => result.current.setIsWebsiteAvailable(false));
 
+    // The answer is already on the loopback socket when the server has the request; a few
+    // turns let the probe read it and start its wait before the clock moves.
     await settleUntil(() => server.requests.length === 1);
+    await settle();
     await advance(699);
     await settle();
     expect(server.requests).toHaveLength(1);
     await advance(1);
     await settleUntil(() => server.requests.length === 2);
+    await settle();
     await advance(1400);
     await settleUntil(() => warnCount() === 1);
 
