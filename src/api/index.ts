@@ -1,5 +1,10 @@
 export { api } from './api';
 export { request } from './request';
+export {
+  handleFulfilledRequest,
+  handleFulfilledResponse,
+  handleRejectedResponse,
+} from './interceptors';
 export type { RequestError } from './RequestError';
 export { validatedRequest } from './validatedRequest';
 export {

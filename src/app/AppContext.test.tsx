@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import React, { type ReactNode } from 'react';
+import { Linking } from 'react-native';
 import * as Keychain from 'react-native-keychain';
 import { __reset as resetKeychain } from '../../__mocks__/react-native-keychain';
 import { ApiTokenStorage, DomainStorage, type AppDomain } from '../config';
@@ -134,10 +135,12 @@ describe('hydration', () => {
     expect(console.error).not.toHaveBeenCalled();
   });
 
+  // The process-wide current domain follows its own read, whatever the session makes of it.
   it.each([
     [
       'the domain',
       () => jest.spyOn(AsyncStorage, 'getItem').mockRejectedValue(storeFailure),
+      null,
     ],
     [
       'the token',
@@ -145,21 +148,26 @@ describe('hydration', () => {
         jest
           .spyOn(Keychain, 'getGenericPassword')
           .mockRejectedValue(storeFailure),
+      'taliven',
     ],
-  ])('applies neither value when reading %s fails', async (_case, failRead) => {
-    await storeSession({ domain: 'taliven', token: 'stored-token' });
-    failRead();
+  ])(
+    'applies neither value when reading %s fails',
+    async (_case, failRead, currentDomain) => {
+      await storeSession({ domain: 'taliven', token: 'stored-token' });
+      failRead();
 
-    const { result } = await renderHydratedProvider();
+      const { result } = await renderHydratedProvider();
 
-    expect(result.current).toMatchObject({
-      domain: null,
-      apiToken: '',
-      webUrl: '',
-      isHydrated: true,
-    });
-    expect(console.error).toHaveBeenCalledWith('App hydrate', storeFailure);
-  });
+      expect(result.current).toMatchObject({
+        domain: null,
+        apiToken: '',
+        webUrl: '',
+        isHydrated: true,
+      });
+      expect(console.error).toHaveBeenCalledWith('App hydrate', storeFailure);
+      expect(DomainStorage.getCurrent()).toBe(currentDomain);
+    },
+  );
 
   it('still logs a failure that completes after the provider closed', async () => {
     const domainRead = deferred<string | null>();
@@ -352,4 +360,69 @@ it('keeps every operation but getApiToken across changes of the value', async ()
   expect(after.getApiToken).not.toBe(before.getApiToken);
   await expect(before.getApiToken()).resolves.toBe('');
   await expect(after.getApiToken()).resolves.toBe('new-token');
+});
+
+describe('links', () => {
+  type UrlListener = (event: { url: string }) => void;
+  const LAUNCH_LINK = 'taliven://app/chat/42';
+  let urlListeners: UrlListener[];
+  let getInitialURL: jest.Mock<Promise<string | null>, []>;
+
+  // Fresh doubles per test: the preset's Linking mocks would keep calls and answers across tests.
+  const presetLinking = {
+    getInitialURL: Linking.getInitialURL,
+    addEventListener: Linking.addEventListener,
+  };
+  beforeEach(() => {
+    urlListeners = [];
+    getInitialURL = jest.fn(async () => LAUNCH_LINK);
+    Object.assign(Linking, {
+      getInitialURL,
+      addEventListener: (_type: 'url', listener: UrlListener) => {
+        urlListeners.push(listener);
+        return {
+          remove: () => {
+            urlListeners = urlListeners.filter(other => other !== listener);
+          },
+        };
+      },
+    });
+  });
+  afterEach(() => {
+    Object.assign(Linking, presetLinking);
+  });
+
+  const openLink = (url: string) =>
+    act(() => urlListeners.forEach(listener => listener({ url })));
+  const stamped = (path: string) =>
+    expect.stringMatching(
+      new RegExp(`^${WEB_URL.replace(/\./g, '\\.')}${path}\\?timestamp=\\d+$`),
+    );
+
+  it('move the web URL only while the session has a domain', async () => {
+    const { result } = await renderHydratedProvider();
+
+    openLink('taliven://app/chat/1');
+    expect(result.current.webUrl).toBe('');
+    expect(getInitialURL).not.toHaveBeenCalled();
+
+    act(() => result.current.setDomain('taliven'));
+    openLink('taliven://app/chat/2');
+    expect(result.current.webUrl).toEqual(stamped('/chat/2'));
+
+    act(() => result.current.clearDomain());
+    openLink('taliven://app/chat/3');
+    expect(result.current.webUrl).toBe('');
+  });
+
+  it('open the launch link once a stored session has loaded', async () => {
+    await storeSession({ domain: 'taliven', token: 'stored-token' });
+
+    const { result } = await renderHydratedProvider();
+
+    await waitFor(() =>
+      expect(result.current.webUrl).toEqual(stamped('/chat/42')),
+    );
+    expect(getInitialURL).toHaveBeenCalledTimes(1);
+  });
 });

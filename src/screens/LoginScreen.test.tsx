@@ -14,21 +14,25 @@ import {
   type LoopbackReply,
   type LoopbackServer,
 } from '../../test/loopbackServer';
+import { startWebOrigin } from '../../test/renderApp';
 import { webViewDriver } from '../../test/webViewDriver';
 
 type AppModule = typeof import('../app');
 type ConfigModule = typeof import('../config');
 
 let server: LoopbackServer;
+let web: LoopbackServer;
 let AppProvider: AppModule['AppProvider'];
 let LoginScreen: typeof import('./LoginScreen')['LoginScreen'];
 let AppWithContext: AppModule['AppWithContext'];
 let ApiTokenStorage: ConfigModule['ApiTokenStorage'];
 let getNativeAuthBridgeUrl: ConfigModule['getNativeAuthBridgeUrl'];
 
-// The API base URL is a build setting read when the config module loads, so it is set first.
+// The endpoint URLs are build settings read when the config module loads, so they are set first.
 beforeAll(async () => {
   server = await startLoopbackServer();
+  // The main screen probes its web origin: a local one that never answers keeps it off the net.
+  web = await startWebOrigin();
   process.env.TALIVEN_API_URL = `${server.origin}/api/v1`;
   ({ AppProvider, AppWithContext } = require('../app') as AppModule);
   ({ LoginScreen } =
@@ -39,7 +43,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   delete process.env.TALIVEN_API_URL;
-  await server.close();
+  delete process.env.TALIVEN_WEB_URL;
+  await Promise.all([server.close(), web.close()]);
 });
 
 beforeEach(() => {
@@ -47,6 +52,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  jest.useRealTimers();
   await ApiTokenStorage.remove();
 });
 
@@ -267,6 +273,10 @@ describe('LoginScreen', () => {
   });
 
   it('hands the new session to the page through the bridge URL from the root view', async () => {
+    // The splash deadline outlives the screen by design; on fake timers it dies with the test.
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'],
+    });
     server.handle(() => loginAnswer());
     render(<AppWithContext />);
     await screen.findByPlaceholderText('Почта');
@@ -280,7 +290,7 @@ describe('LoginScreen', () => {
       uri: getNativeAuthBridgeUrl(TOKEN, '/app'),
     });
     expect(getNativeAuthBridgeUrl(TOKEN, '/app')).toBe(
-      `https://taliven.example/auth/native?token=${TOKEN}&next=%2Fapp`,
+      `${web.origin}/auth/native?token=${TOKEN}&next=%2Fapp`,
     );
     expect(screen.queryByPlaceholderText('Почта')).toBeNull();
   });

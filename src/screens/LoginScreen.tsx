@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -37,15 +37,7 @@ export function LoginScreen() {
   const [busy, setBusy] = useState(false);
   // A second press or return key can arrive before the busy render has disabled the controls.
   const busyRef = useRef(false);
-  const mountedRef = useRef(true);
   const passwordRef = useRef<TextInput>(null);
-
-  useEffect(() => {
-    mountedRef.current = true;
-    return () => {
-      mountedRef.current = false;
-    };
-  }, []);
 
   const focusPassword = useCallback(() => passwordRef.current?.focus(), []);
 
@@ -70,14 +62,10 @@ export function LoginScreen() {
       seedWebViewSession(token);
       setDomain(DEFAULT_DOMAIN);
     } catch (failure) {
-      if (mountedRef.current) {
-        setErrorMessage(getLoginErrorMessage(failure));
-      }
+      setErrorMessage(getLoginErrorMessage(failure));
     } finally {
       busyRef.current = false;
-      if (mountedRef.current) {
-        setBusy(false);
-      }
+      setBusy(false);
     }
   }, [email, password, setApiToken, seedWebViewSession, setDomain]);
 
