@@ -28,7 +28,9 @@ async function main() {
   const standin = await startStandin(settings);
   const url = `${standin.origin}/`;
   console.log(`Taliven in the browser: ${url}`);
-  console.log(`Sign in as ${settings.user?.email}; see docs/run-locally.md`);
+  console.log(
+    `Sign in as ${settings.user?.email} (README: "Running the app locally")`,
+  );
   if (!process.argv.includes('--no-open')) {
     openInBrowser(url);
   }
