@@ -8,7 +8,11 @@ type Standin = Awaited<ReturnType<typeof startStandin>>;
 
 // A stand-in restarted with the same secret still accepts the session the app signed in with.
 const SECRET = 'e2e';
-const SCREENS = path.join(__dirname, '..', 'docs', 'screens');
+// Every run saves its screens under test-results/; TALIVEN_UPDATE_SCREENS=1 refreshes the ones
+// the README shows instead.
+const SCREENS = process.env.TALIVEN_UPDATE_SCREENS
+  ? path.join(__dirname, '..', 'docs', 'screens')
+  : path.join(__dirname, '..', 'test-results', 'screens');
 const SIGNED_IN = `Вы вошли как ${DEFAULT_USER.displayName} (${DEFAULT_USER.email})`;
 
 let standin: Standin;
