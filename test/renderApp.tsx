@@ -15,9 +15,7 @@
  *   app.webView.fireNavigationStateChange({ url: `${web.origin}/app` });
  *
  * The screen's timers are meant to run on Jest's fake timers with the event loop itself left
- * real, so that sockets and promises make progress:
- *
- *   jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+ * real, so that sockets and promises make progress: `installScreenFakeTimers()`.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, type RenderResult } from '@testing-library/react-native';
@@ -99,6 +97,16 @@ export async function startWebOrigin(
 
 async function nextIoTurn(): Promise<void> {
   await act(() => new Promise<void>(resolve => realSetImmediate(resolve)));
+}
+
+/**
+ * Fakes the system's timers (all of them timeouts) and leaves microtasks and immediates real, so
+ * that React, the status bar and sockets run as they do on the device.
+ */
+export function installScreenFakeTimers(): void {
+  jest.useFakeTimers({
+    doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'],
+  });
 }
 
 /** Lets pending promises and socket I/O run, also under fake timers. */

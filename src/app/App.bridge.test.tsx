@@ -6,7 +6,12 @@ import DeviceInfo from 'react-native-device-info';
 import { checkMultiple } from 'react-native-permissions';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { LoopbackServer } from '../../test/loopbackServer';
-import { renderApp, settle, startWebOrigin } from '../../test/renderApp';
+import {
+  installScreenFakeTimers,
+  renderApp,
+  settle,
+  startWebOrigin,
+} from '../../test/renderApp';
 import { resetWebViewDouble, webViewDriver } from '../../test/webViewDriver';
 
 type AppModule = typeof import('.');
@@ -29,9 +34,7 @@ afterAll(() => web.close());
 
 beforeEach(() => {
   // The splash deadline would otherwise outlive each test on the real clock.
-  jest.useFakeTimers({
-    doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'],
-  });
+  installScreenFakeTimers();
   jest.clearAllMocks();
   jest.mocked(DeviceInfo.getUserAgent).mockResolvedValue('Mozilla/5.0 Android');
   jest.mocked(Linking.getInitialURL).mockResolvedValue(null);

@@ -3,6 +3,7 @@ import { BackHandler } from 'react-native';
 import DeviceInfo from 'react-native-device-info';
 import type { LoopbackServer } from '../../test/loopbackServer';
 import {
+  installScreenFakeTimers,
   bootSplash,
   renderApp,
   settle,
@@ -27,11 +28,7 @@ beforeAll(async () => {
 afterAll(() => web.close());
 
 beforeEach(() => {
-  // The system's timers are timeouts; microtasks and immediates stay real so that React, the
-  // status bar and the sockets of the probe run as they do on the device.
-  jest.useFakeTimers({
-    doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'],
-  });
+  installScreenFakeTimers();
   jest.mocked(DeviceInfo.getUserAgent).mockResolvedValue('Mozilla/5.0 Android');
   jest.mocked(DeviceInfo.getVersion).mockReturnValue('2.3.4');
 });

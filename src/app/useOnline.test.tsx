@@ -2,6 +2,7 @@ import { useNetInfo, type NetInfoState } from '@react-native-community/netinfo';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { LoopbackServer } from '../../test/loopbackServer';
 import {
+  installScreenFakeTimers,
   renderApp,
   settle,
   settleUntil,
@@ -20,9 +21,7 @@ beforeAll(async () => {
 afterAll(() => web.close());
 
 beforeEach(() => {
-  jest.useFakeTimers({
-    doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'],
-  });
+  installScreenFakeTimers();
   network({ isConnected: true, type: 'wifi' });
 });
 

@@ -14,7 +14,7 @@ import {
   type LoopbackReply,
   type LoopbackServer,
 } from '../../test/loopbackServer';
-import { startWebOrigin } from '../../test/renderApp';
+import { installScreenFakeTimers, startWebOrigin } from '../../test/renderApp';
 import { webViewDriver } from '../../test/webViewDriver';
 
 type AppModule = typeof import('../app');
@@ -274,9 +274,7 @@ describe('LoginScreen', () => {
 
   it('hands the new session to the page through the bridge URL from the root view', async () => {
     // The splash deadline outlives the screen by design; on fake timers it dies with the test.
-    jest.useFakeTimers({
-      doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'],
-    });
+    installScreenFakeTimers();
     server.handle(() => loginAnswer());
     render(<AppWithContext />);
     await screen.findByPlaceholderText('Почта');
