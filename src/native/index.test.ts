@@ -1,27 +1,14 @@
+import {
+  loadWithHost as loadHost,
+  type HostModules,
+} from '../../test/hostModules';
 import * as nativeApi from './index';
 
 type NativeApi = typeof nativeApi;
-type HostModules = Record<string, Record<string, unknown>>;
 type Outcome = { resolves: unknown } | { rejects: string } | { throws: string };
 
-const hostGlobal = global as { __turboModuleProxy?: (name: string) => unknown };
-
-// Loads the wrappers against a host that registers exactly these TurboModules, the way the
-// device's module proxy answers lookups by name.
 function loadWithHost(modules: HostModules): NativeApi {
-  let api: NativeApi | undefined;
-  hostGlobal.__turboModuleProxy = name => modules[name] ?? null;
-  try {
-    jest.isolateModules(() => {
-      api = require('./index');
-    });
-  } finally {
-    delete hostGlobal.__turboModuleProxy;
-  }
-  if (api === undefined) {
-    throw new Error('wrappers did not load');
-  }
-  return api;
+  return loadHost(modules, () => require('./index') as NativeApi);
 }
 
 function answering(value: unknown) {
