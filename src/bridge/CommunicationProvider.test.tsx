@@ -33,10 +33,10 @@ function Subscriber({ type, handler }: Subscription) {
 }
 
 /** A screen below the provider with the given subscribers; `post` plays the page. */
-function renderBridge(subscriptions: Subscription[]) {
+function renderBridge(subscriptions: Subscription[], webUrl?: string) {
   let handleMessage: (event: WebViewMessageEvent) => void = () => {};
   function Screen({ list }: { list: Subscription[] }) {
-    handleMessage = useMessageHandler().handleMessage;
+    handleMessage = useMessageHandler(webUrl).handleMessage;
     return (
       <>
         {list.map(({ type, handler }, index) => (
@@ -213,6 +213,28 @@ describe('page message bridge', () => {
           '[webview] page message from another origin dropped:',
           origin,
         );
+      },
+    );
+    it.each([
+      ['a developer build trusts it', true, 1],
+      ['a release build does not', false, 0],
+    ])(
+      'an environment the settings panel switched to: %s',
+      (_label, devMode, deliveries) => {
+        jest.replaceProperty(config, 'is_dev_mode', devMode);
+        const handler = jest.fn();
+        const { post } = renderBridge(
+          [{ type: 'api_token', handler }],
+          'https://staging.example/app',
+        );
+
+        post(
+          { type: 'api_token', payload: 'tok' },
+          'https://staging.example/app',
+        );
+        post({ type: 'api_token', payload: 'tok' }, APP_URL);
+
+        expect(handler).toHaveBeenCalledTimes(deliveries + 1);
       },
     );
   });

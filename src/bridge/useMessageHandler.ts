@@ -16,17 +16,25 @@ function originOf(url: string | undefined): string | null {
  * The web view's page-message callback. react-native-webview names the posting frame's origin
  * in `nativeEvent.url`; only the web application's own origin may talk to the app, since any
  * embedded frame could otherwise hand it a session token.
+ *
+ * `webUrl` is what the main screen loads. In developer builds the settings panel can move it to
+ * another environment, whose origin is then trusted too; release builds trust the built-in
+ * origin alone, whatever a link or a notification loads.
  */
-export function useMessageHandler(): {
+export function useMessageHandler(webUrl = ''): {
   handleMessage: (event: WebViewMessageEvent) => void;
 } {
   const { messageHandler } = useMessageContext();
+  const environmentOrigin = config.is_dev_mode ? originOf(webUrl) : null;
 
   const handleMessage = useCallback(
     (event: WebViewMessageEvent) => {
       const { data, url } = event.nativeEvent;
       const origin = originOf(url);
-      if (origin !== getWebOrigin()) {
+      const trusted =
+        origin !== null &&
+        (origin === getWebOrigin() || origin === environmentOrigin);
+      if (!trusted) {
         if (config.is_dev_mode) {
           console.warn(
             '[webview] page message from another origin dropped:',
@@ -40,7 +48,7 @@ export function useMessageHandler(): {
         messageHandler.dispatch(message);
       }
     },
-    [messageHandler],
+    [messageHandler, environmentOrigin],
   );
 
   return useMemo(() => ({ handleMessage }), [handleMessage]);
