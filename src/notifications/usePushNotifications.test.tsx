@@ -1,0 +1,507 @@
+import type { RemoteMessage } from '@react-native-firebase/messaging';
+import type { AppStateStatus, NativeEventSubscription } from 'react-native';
+import { setImmediate as realSetImmediate } from 'node:timers';
+
+import { loadWithHost, type HostModules } from '../../test/hostModules';
+import { installScreenFakeTimers } from '../../test/renderApp';
+
+type FirebaseDouble =
+  typeof import('../../__mocks__/@react-native-firebase/messaging');
+type HmsDouble =
+  typeof import('../../__mocks__/@hmscore/react-native-hms-push');
+type Rtl = typeof import('@testing-library/react-native');
+type LocalNotificationModule = typeof import('./localNotification');
+
+const NOW = Date.UTC(2025, 2, 14, 9, 30);
+const CHAT_A = 'https://taliven.example/app/chat/a';
+const CHAT_B = 'https://taliven.example/app/chat/b';
+const POPUP_PAGE = 'https://taliven.example/app/from-popup';
+const opened = (url: string, at = NOW) => `${url}?timestamp=${at}`;
+
+// Every test loads the controller afresh, on the host of its choice; the testing library is
+// loaded with it, so it is the pure build and is cleaned up here.
+const cleanups: (() => void)[] = [];
+
+// As the testing library's own setup does, so that React reports updates outside `act`.
+beforeAll(() => {
+  (global as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT =
+    true;
+});
+
+afterEach(() => {
+  cleanups.splice(0).forEach(cleanup => cleanup());
+  jest.useRealTimers();
+});
+
+/** The host's local-notification module: launch data and the popup tap event. */
+function localNotificationHost(
+  getInitialNotificationData: () => Promise<string | null>,
+) {
+  const tapListeners = new Set<() => void>();
+  return {
+    module: {
+      showPopup: jest.fn(),
+      getInitialNotificationData: jest.fn(getInitialNotificationData),
+      LocalNotificationClick: (listener: () => void) => {
+        tapListeners.add(listener);
+        return { remove: () => tapListeners.delete(listener) };
+      },
+    },
+    tap: () => [...tapListeners].forEach(listener => listener()),
+    tapListenerCount: () => tapListeners.size,
+  };
+}
+
+type LocalNotificationHost = ReturnType<typeof localNotificationHost>;
+
+function launchDataHost(data: string | null) {
+  return localNotificationHost(async () => data);
+}
+
+/**
+ * The wrapper of the host's local-notification module looks the module up as it loads, so it is
+ * loaded against the test's host. Everything else comes from one fresh registry into which that
+ * wrapper is handed: React Native's views and the push providers are loaded on first use, and
+ * must find the same React and the same push-client doubles as the controller.
+ */
+function loadController(host: HostModules = {}) {
+  const localNotification = loadWithHost(
+    host,
+    // The module itself: an earlier test left it mocked with its own host.
+    () => jest.requireActual<LocalNotificationModule>('./localNotification'),
+  );
+  jest.resetModules();
+  jest.doMock('./localNotification', () => localNotification);
+  const modules = {
+    React: require('react') as typeof import('react'),
+    rtl: require('@testing-library/react-native/pure') as Rtl,
+    AppState: (require('react-native') as typeof import('react-native'))
+      .AppState,
+    AsyncStorage: (
+      require('@react-native-async-storage/async-storage') as typeof import('@react-native-async-storage/async-storage')
+    ).default,
+    permissions:
+      require('react-native-permissions') as typeof import('react-native-permissions'),
+    deviceInfo:
+      require('react-native-device-info') as typeof import('react-native-device-info'),
+    messaging: require('@react-native-firebase/messaging') as FirebaseDouble,
+    hmsPush: require('@hmscore/react-native-hms-push') as HmsDouble,
+    ModalServiceManager: (require('../modals') as typeof import('../modals'))
+      .ModalServiceManager,
+    usePushNotifications: (
+      require('./usePushNotifications') as typeof import('./usePushNotifications')
+    ).usePushNotifications,
+  };
+  cleanups.push(() => modules.rtl.cleanup());
+  // The testing library sets up its own timers as it loads: the fake ones come after it.
+  installScreenFakeTimers();
+  jest.setSystemTime(NOW);
+
+  const foregroundListeners = new Set<(state: AppStateStatus) => void>();
+  jest
+    .mocked(modules.AppState.addEventListener)
+    .mockImplementation((_type, listener) => {
+      foregroundListeners.add(listener);
+      return {
+        remove: () => foregroundListeners.delete(listener),
+      } as NativeEventSubscription;
+    });
+  jest.mocked(modules.permissions.checkNotifications).mockResolvedValue({
+    status: 'granted',
+    settings: {},
+  });
+
+  const { React, rtl, ModalServiceManager, usePushNotifications } = modules;
+
+  /** Lets promises and host answers run, with the timers still faked. */
+  const settle = async (turns = 5) => {
+    for (let turn = 0; turn < turns; turn++) {
+      await rtl.act(
+        () => new Promise<void>(resolve => realSetImmediate(resolve)),
+      );
+    }
+  };
+
+  const render = async (openUrl: ((url: string) => void) | undefined) => {
+    const hook = rtl.renderHook(() => usePushNotifications(openUrl), {
+      wrapper: ({ children }: { children: React.ReactNode }) =>
+        React.createElement(ModalServiceManager, null, children),
+    });
+    await settle();
+    return hook;
+  };
+
+  return {
+    ...modules,
+    settle,
+    render,
+    returnToForeground: async () => {
+      rtl.act(() =>
+        [...foregroundListeners].forEach(listener => listener('active')),
+      );
+      await settle();
+    },
+    foregroundListenerCount: () => foregroundListeners.size,
+  };
+}
+
+function pushMessage(fields: Partial<RemoteMessage>): RemoteMessage {
+  return { messageId: 'm-1', data: {}, ...fields };
+}
+
+const getTokenCalls = (messaging: FirebaseDouble) =>
+  messaging.__calls().filter(([operation]) => operation === 'getToken').length;
+
+const hmsTokenCalls = (hmsPush: HmsDouble) =>
+  hmsPush
+    .__calls()
+    .filter(([operation]) => operation === 'HmsPushInstanceId.getToken').length;
+
+describe('start-up', () => {
+  it('publishes the provider token and logs the permission check', async () => {
+    const controller = loadController();
+    controller.messaging.__setToken('fcm-1');
+
+    const { result } = await controller.render(jest.fn());
+
+    expect(result.current.token).toBe('fcm-1');
+    expect(console.log).toHaveBeenCalledWith(
+      'permission check result:',
+      true,
+      'granted',
+    );
+  });
+
+  it('a failing Huawei token request is logged alone and leaves no token and no provider', async () => {
+    const failure = new Error('907122030');
+    const controller = loadController({
+      LocalNotification: launchDataHost(null).module,
+    });
+    jest.mocked(controller.deviceInfo.getBrand).mockReturnValue('HUAWEI');
+    controller.hmsPush.__setInitialNotification(
+      controller.hmsPush.__remoteMessage({ data: `{"url":"${CHAT_A}"}` }),
+    );
+    controller.hmsPush.__fail('getToken', failure);
+    const openUrl = jest.fn();
+
+    const { result } = await controller.render(openUrl);
+    await controller.returnToForeground();
+
+    expect(console.log).toHaveBeenCalledWith(failure);
+    expect(result.current.token).toBe('');
+    // Without a provider the launching push message is never asked for.
+    expect(openUrl).not.toHaveBeenCalled();
+    expect(hmsTokenCalls(controller.hmsPush)).toBe(1);
+  });
+});
+
+describe('opening the page of the notification that launched the app', () => {
+  it('a launching push message opens its url once the provider runs, and again at every return', async () => {
+    const controller = loadController({
+      LocalNotification: launchDataHost(null).module,
+    });
+    controller.messaging.__setInitialNotification(
+      pushMessage({ data: { url: CHAT_A } }),
+    );
+    const openUrl = jest.fn();
+
+    await controller.render(openUrl);
+    expect(openUrl.mock.calls).toEqual([[opened(CHAT_A)]]);
+
+    jest.setSystemTime(NOW + 5000);
+    await controller.returnToForeground();
+    expect(openUrl.mock.calls).toEqual([
+      [opened(CHAT_A)],
+      [opened(CHAT_A, NOW + 5000)],
+    ]);
+  });
+
+  it('before the provider runs only the host launch data is asked', async () => {
+    const host = launchDataHost(`{"url":"${POPUP_PAGE}"}`);
+    const controller = loadController({ LocalNotification: host.module });
+    controller.messaging.__setInitialNotification(
+      pushMessage({ data: { url: CHAT_A } }),
+    );
+    const openUrl = jest.fn();
+
+    await controller.render(openUrl);
+
+    expect(openUrl.mock.calls).toEqual([
+      [opened(POPUP_PAGE)],
+      [opened(CHAT_A)],
+    ]);
+  });
+
+  it('a launching push message with an empty url falls back to the host launch data', async () => {
+    const controller = loadController({
+      LocalNotification: launchDataHost(`{"url":"${POPUP_PAGE}"}`).module,
+    });
+    controller.messaging.__setInitialNotification(
+      pushMessage({ data: { url: '' } }),
+    );
+    const openUrl = jest.fn();
+
+    await controller.render(openUrl);
+
+    expect(openUrl.mock.calls).toEqual([
+      [opened(POPUP_PAGE)],
+      [opened(POPUP_PAGE)],
+    ]);
+  });
+
+  it.each<{ name: string; data: string | null; line?: unknown[] }>([
+    { name: 'a record without url', data: '{"title":"Привет"}' },
+    { name: 'an empty url', data: '{"url":""}' },
+    { name: 'no launch data', data: null },
+    { name: 'an empty text', data: '' },
+    {
+      name: 'a text that is not JSON',
+      data: '{url:',
+      line: ['Error parsing custom notification data', expect.any(SyntaxError)],
+    },
+    {
+      name: 'the JSON null',
+      data: 'null',
+      line: ['Error parsing custom notification data', expect.any(TypeError)],
+    },
+  ])('host launch data with $name opens nothing', async ({ data, line }) => {
+    const controller = loadController({
+      LocalNotification: launchDataHost(data).module,
+    });
+    const openUrl = jest.fn();
+
+    await controller.render(openUrl);
+
+    expect(openUrl).not.toHaveBeenCalled();
+    if (line) {
+      expect(console.log).toHaveBeenCalledWith(...line);
+    } else {
+      expect(console.log).not.toHaveBeenCalledWith(
+        'Error parsing custom notification data',
+        expect.anything(),
+      );
+    }
+  });
+
+  it('unreadable launch data is logged and opens nothing', async () => {
+    const failure = new Error('host gone');
+    const controller = loadController({
+      LocalNotification: localNotificationHost(() => Promise.reject(failure))
+        .module,
+    });
+    const openUrl = jest.fn();
+
+    await controller.render(openUrl);
+
+    expect(console.log).toHaveBeenCalledWith('getDataNotification', failure);
+    expect(openUrl).not.toHaveBeenCalled();
+  });
+
+  it('without an openUrl nothing is opened and nothing fails', async () => {
+    const controller = loadController({
+      LocalNotification: launchDataHost(`{"url":"${POPUP_PAGE}"}`).module,
+    });
+
+    const { result } = await controller.render(undefined);
+
+    expect(result.current.token).toBe('fcm-token');
+    expect(console.error).not.toHaveBeenCalled();
+  });
+});
+
+describe('a tap on a host popup', () => {
+  async function renderWithTaps() {
+    const host = launchDataHost(null);
+    const controller = loadController({ LocalNotification: host.module });
+    const openUrl = jest.fn();
+    const hook = await controller.render(openUrl);
+    const deliver = (fields: Partial<RemoteMessage>) =>
+      controller.rtl.act(() =>
+        controller.messaging.__deliverMessage(pushMessage(fields)),
+      );
+    const tap = async (popup: LocalNotificationHost) => {
+      controller.rtl.act(() => popup.tap());
+      await controller.settle(1);
+    };
+    return { controller, host, openUrl, hook, deliver, tap };
+  }
+
+  it('opens the page of the last received message, and only once', async () => {
+    const { host, openUrl, deliver, tap } = await renderWithTaps();
+
+    deliver({ messageId: 'A', data: { url: CHAT_A } });
+    deliver({ messageId: 'B', data: { url: CHAT_B } });
+    await tap(host);
+    await tap(host);
+
+    expect(openUrl.mock.calls).toEqual([[opened(CHAT_B)]]);
+  });
+
+  it.each([
+    ['no data url', {}],
+    ['an empty url', { url: '' }],
+  ])(
+    'opens nothing when the last message has %s, although an earlier one had a url',
+    async (_case, data) => {
+      const { host, openUrl, deliver, tap } = await renderWithTaps();
+
+      deliver({ messageId: 'A', data: { url: CHAT_A } });
+      deliver({ messageId: 'B', data });
+      await tap(host);
+
+      expect(openUrl).not.toHaveBeenCalled();
+    },
+  );
+
+  it('opens nothing before any message arrived', async () => {
+    const { host, openUrl, tap } = await renderWithTaps();
+
+    await tap(host);
+
+    expect(openUrl).not.toHaveBeenCalled();
+  });
+});
+
+describe('the explanation dialog', () => {
+  /**
+   * Blocked, with the previous blocked check having skipped the dialog, so this one shows it;
+   * the user confirms it and goes to the system settings.
+   */
+  async function withDialogDue(provider: 'firebase' | 'huawei' = 'firebase') {
+    const controller = loadController();
+    jest.mocked(controller.permissions.checkNotifications).mockResolvedValue({
+      status: 'blocked',
+      settings: {},
+    });
+    await controller.AsyncStorage.setItem(
+      'notification_permission_request',
+      'true',
+    );
+    if (provider === 'huawei') {
+      jest.mocked(controller.deviceInfo.getBrand).mockReturnValue('huawei');
+    }
+    return controller;
+  }
+
+  async function renderAndConfirm(
+    controller: Awaited<ReturnType<typeof withDialogDue>>,
+  ) {
+    const hook = await controller.render(jest.fn());
+    await controller.rtl.act(() => jest.advanceTimersByTime(400));
+    controller.rtl.fireEvent.press(
+      controller.rtl.screen.getByText('Включить Push-уведомления'),
+    );
+    await controller.settle();
+    expect(controller.permissions.openSettings).toHaveBeenCalled();
+    return hook;
+  }
+
+  it('confirmed: the token is fetched again at the next return to the foreground, once', async () => {
+    const controller = await withDialogDue();
+    const hook = await renderAndConfirm(controller);
+    expect(hook.result.current.token).toBe('fcm-token');
+
+    controller.messaging.__setToken('fcm-after-settings');
+    await controller.returnToForeground();
+    expect(hook.result.current.token).toBe('fcm-after-settings');
+
+    controller.messaging.__setToken('fcm-later');
+    await controller.returnToForeground();
+    expect(hook.result.current.token).toBe('fcm-after-settings');
+    expect(getTokenCalls(controller.messaging)).toBe(2);
+
+    hook.unmount();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('a failed refresh is logged and keeps the token', async () => {
+    const controller = await withDialogDue('huawei');
+    const hook = await renderAndConfirm(controller);
+    expect(hook.result.current.token).toBe('hms-token');
+    const failure = new Error('907122030');
+    controller.hmsPush.__fail('getToken', failure);
+
+    await controller.returnToForeground();
+
+    expect(console.log).toHaveBeenCalledWith(
+      'CheckNotificationPermissions',
+      failure,
+    );
+    expect(hook.result.current.token).toBe('hms-token');
+    expect(hmsTokenCalls(controller.hmsPush)).toBe(2);
+  });
+
+  it('after a failed Huawei start-up nothing refreshes the token', async () => {
+    const controller = await withDialogDue('huawei');
+    controller.hmsPush.__fail('getToken', new Error('907122030'));
+    const hook = await renderAndConfirm(controller);
+
+    await controller.returnToForeground();
+
+    expect(hook.result.current.token).toBe('');
+    expect(hmsTokenCalls(controller.hmsPush)).toBe(1);
+  });
+});
+
+describe('closing the screen', () => {
+  it('removes every subscription and leaves no timer', async () => {
+    const host = launchDataHost(null);
+    const controller = loadController({ LocalNotification: host.module });
+    const hook = await controller.render(jest.fn());
+    expect(controller.messaging.__listenerCount('onMessage')).toBe(1);
+    expect(host.tapListenerCount()).toBe(1);
+    expect(controller.foregroundListenerCount()).toBe(1);
+
+    hook.unmount();
+
+    expect(controller.messaging.__listenerCount('onMessage')).toBe(0);
+    expect(host.tapListenerCount()).toBe(0);
+    expect(controller.foregroundListenerCount()).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('launch data that arrives after the screen closed opens nothing', async () => {
+    let answer: (data: string) => void = () => {};
+    const host = localNotificationHost(
+      () =>
+        new Promise<string>(resolve => {
+          answer = resolve;
+        }),
+    );
+    const controller = loadController({ LocalNotification: host.module });
+    const openUrl = jest.fn();
+    const hook = await controller.render(openUrl);
+
+    hook.unmount();
+    answer(`{"url":"${POPUP_PAGE}"}`);
+    await controller.settle();
+
+    expect(openUrl).not.toHaveBeenCalled();
+  });
+
+  it('a start-up that completes after the screen closed ends its message subscription at once', async () => {
+    const controller = loadController({
+      LocalNotification: launchDataHost(null).module,
+    });
+    controller.messaging.__setInitialNotification(
+      pushMessage({ data: { url: CHAT_A } }),
+    );
+    let grant: () => void = () => {};
+    jest.mocked(controller.permissions.checkNotifications).mockReturnValue(
+      new Promise(resolve => {
+        grant = () => resolve({ status: 'granted', settings: {} });
+      }),
+    );
+    const openUrl = jest.fn();
+    const hook = await controller.render(openUrl);
+
+    hook.unmount();
+    grant();
+    await controller.settle();
+
+    expect(controller.messaging.__calls()).toContainEqual(['onMessage']);
+    expect(controller.messaging.__listenerCount('onMessage')).toBe(0);
+    expect(openUrl).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});

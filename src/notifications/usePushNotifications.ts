@@ -1,0 +1,196 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { AppState } from 'react-native';
+
+import { useModalService } from '../modals';
+import { NotificationModal } from './NotificationModal';
+import type { AppMessage, NotificationsService } from './NotificationsService';
+import { checkAndRequestNotificationPermission } from './checkAndRequestNotificationPermission';
+import {
+  eventEmitterLocalNotification,
+  getInitialNotificationData,
+} from './localNotification';
+import { notificationResolveService } from './notificationResolveService';
+
+const NOTIFICATION_MODAL_ID = 'notification-modal';
+const NOTIFICATION_MODAL_DELAY_MS = 400;
+
+type OpenUrl = (url: string) => void;
+
+/** Every opening carries a new timestamp, so the web view loads the page even when it is shown. */
+function withTimestamp(url: string): string {
+  return `${url}?timestamp=${Date.now()}`;
+}
+
+function messageUrl(message: AppMessage | null | undefined): string | null {
+  const url: unknown = message?.data.url;
+  return typeof url === 'string' && url !== '' ? url : null;
+}
+
+/** The data of a host popup whose tap started the app: its `url`, or null when it names none. */
+function launchDataUrl(data: string): string | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+    if (parsed === null) {
+      throw new TypeError('The notification data is null');
+    }
+  } catch (error) {
+    console.log('Error parsing custom notification data', error);
+    return null;
+  }
+  const url: unknown = (parsed as { url?: unknown }).url;
+  return url ? String(url) : null;
+}
+
+/**
+ * Opens the page of the notification that launched the app: the push provider's launching
+ * message first, else the launch data of the host's own popup.
+ */
+async function getDataNotification(
+  provider: NotificationsService | null,
+  open: OpenUrl,
+): Promise<void> {
+  try {
+    const launching = provider ? await provider.getInitialMessage() : null;
+    const pushUrl = messageUrl(launching);
+    if (pushUrl !== null) {
+      open(withTimestamp(pushUrl));
+      return;
+    }
+    const data = await getInitialNotificationData();
+    if (typeof data !== 'string' || data === '') {
+      return;
+    }
+    const hostUrl = launchDataUrl(data);
+    if (hostUrl !== null) {
+      open(withTimestamp(hostUrl));
+    }
+  } catch (error) {
+    console.log('getDataNotification', error);
+  }
+}
+
+/**
+ * The push controller of the main screen: asks for the notification permission (with the app's
+ * explanation dialog), starts the push provider, publishes the push token, and opens the page
+ * of a notification that launched the app or of the last push message when a popup is tapped.
+ */
+export function usePushNotifications(openUrl?: OpenUrl): { token: string } {
+  const [token, setToken] = useState('');
+  const [lastMessage, setLastMessage] = useState<AppMessage | null>(null);
+  const [provider, setProvider] = useState<NotificationsService | null>(null);
+  // Set by the dialog's confirm button: the user went to the system settings.
+  const [checkNotificationPermissions, setCheckNotificationPermissions] =
+    useState(false);
+  const [openNotificationModal] = useModalService({
+    id: NOTIFICATION_MODAL_ID,
+    Component: NotificationModal,
+    delay: NOTIFICATION_MODAL_DELAY_MS,
+  });
+
+  // Pending work is not cancelled when the screen closes; what completes later must not land.
+  const isOpen = useRef(false);
+  useEffect(() => {
+    isOpen.current = true;
+    return () => {
+      isOpen.current = false;
+    };
+  }, []);
+
+  const requestTokenRefresh = useCallback((value: boolean) => {
+    if (isOpen.current) {
+      setCheckNotificationPermissions(value);
+    }
+  }, []);
+
+  const open = useCallback(
+    (url: string) => {
+      if (isOpen.current) {
+        openUrl?.(url);
+      }
+    },
+    [openUrl],
+  );
+
+  useEffect(() => {
+    let closed = false;
+    let endMessages: (() => void) | undefined;
+
+    const start = async () => {
+      try {
+        const { isGranted, status } =
+          await checkAndRequestNotificationPermission({
+            showModal: openNotificationModal,
+            setCheckNotificationPermissions: requestTokenRefresh,
+          });
+        console.log('permission check result:', isGranted, status);
+
+        const service = await notificationResolveService();
+        await service.initialzie();
+        const pushToken = await service.getToken();
+        const unsubscribe = service.onMessageReceive(message => {
+          if (!closed) {
+            setLastMessage(message);
+          }
+        });
+        if (closed) {
+          unsubscribe();
+          return;
+        }
+        endMessages = unsubscribe;
+        setToken(pushToken || '');
+        setProvider(service);
+      } catch (error) {
+        console.log(error);
+      }
+    };
+    start();
+
+    return () => {
+      closed = true;
+      endMessages?.();
+    };
+  }, [openNotificationModal, requestTokenRefresh]);
+
+  useEffect(() => {
+    getDataNotification(provider, open);
+    const subscription = AppState.addEventListener('change', state => {
+      if (state !== 'active') {
+        return;
+      }
+      getDataNotification(provider, open);
+      if (!checkNotificationPermissions) {
+        return;
+      }
+      setCheckNotificationPermissions(false);
+      provider?.getToken().then(
+        refreshed => {
+          if (isOpen.current) {
+            setToken(refreshed);
+          }
+        },
+        error => {
+          console.log('CheckNotificationPermissions', error);
+        },
+      );
+    });
+    return () => subscription.remove();
+  }, [checkNotificationPermissions, provider, open]);
+
+  useEffect(() => {
+    const subscription = eventEmitterLocalNotification?.addListener(
+      'LocalNotificationClick',
+      () => {
+        const url = messageUrl(lastMessage);
+        if (url === null) {
+          return;
+        }
+        open(withTimestamp(url));
+        setLastMessage(null);
+      },
+    );
+    return () => subscription?.remove();
+  }, [lastMessage, open]);
+
+  return useMemo(() => ({ token }), [token]);
+}
