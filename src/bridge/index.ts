@@ -53,3 +53,8 @@ export {
   extractPathFromIncoming,
 } from './convertOrNormalizeUrl';
 export { useDeepLinkHandler, type DeepLinkOptions } from './useDeepLinkHandler';
+export { useWebViewConsoleMessages } from './useWebViewConsoleMessages';
+export { useShareAndroidRegistrar } from './useShareAndroidRegistrar';
+export { InAppReview } from './InAppReview';
+// Last: the review controller asks ../notifications, which itself uses this index.
+export { IN_APP_REVIEW_LAST_SHOWN_KEY, useInAppReview } from './useInAppReview';

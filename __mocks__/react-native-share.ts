@@ -1,0 +1,57 @@
+/**
+ * Test double of react-native-share: `Share.open` is a jest spy that answers the way the library
+ * does on Android. The sheet is shared by default ({ success: true, message: 'OK' }); a dismissed
+ * sheet rejects with the library's "User did not share" unless the caller passed
+ * `failOnCancel: false`, in which case it resolves with `dismissedAction: true`.
+ *
+ * Test controls, imported from this file by its path (Jest hands the app this same instance for
+ * 'react-native-share'):
+ *
+ *   import { dismissNextShare, failNextShare, resetShare } from '../../__mocks__/react-native-share';
+ *   afterEach(resetShare);
+ *
+ * - `dismissNextShare()`: the next `open` is dismissed by the user.
+ * - `failNextShare(error)`: the next `open` rejects with `error`, as when no app takes the intent.
+ * - `resetShare()`: forgets recorded calls and queued outcomes.
+ */
+import type RNShare from 'react-native-share';
+import type { ShareOptions } from 'react-native-share';
+
+type ShareOpenResult = Awaited<ReturnType<(typeof RNShare)['open']>>;
+
+type Outcome = { kind: 'dismissed' } | { kind: 'failed'; error: Error };
+
+const queuedOutcomes: Outcome[] = [];
+
+const open = jest.fn(
+  async (options: ShareOptions): Promise<ShareOpenResult> => {
+    const outcome = queuedOutcomes.shift();
+    if (outcome?.kind === 'failed') {
+      throw outcome.error;
+    }
+    if (outcome?.kind === 'dismissed') {
+      if (options.failOnCancel ?? true) {
+        throw new Error('User did not share');
+      }
+      return { dismissedAction: true, success: false, message: 'CANCELED' };
+    }
+    return { success: true, message: 'OK' };
+  },
+);
+
+export function dismissNextShare(): void {
+  queuedOutcomes.push({ kind: 'dismissed' });
+}
+
+export function failNextShare(error: Error): void {
+  queuedOutcomes.push({ kind: 'failed', error });
+}
+
+export function resetShare(): void {
+  queuedOutcomes.length = 0;
+  open.mockClear();
+}
+
+const Share: Pick<typeof RNShare, 'open'> = { open };
+
+export default Share;

@@ -1,0 +1,111 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { useCallback, useRef } from 'react';
+import * as v from 'valibot';
+import { isHuaweiDevice } from '../notifications';
+import { FROM_WEBVIEW_MESSAGES } from './BridgeMessage';
+import { InAppReview } from './InAppReview';
+import { schemas } from './schemas';
+import { useHandleMessage } from './useHandleMessage';
+
+export const IN_APP_REVIEW_LAST_SHOWN_KEY = 'in_app_review_last_shown';
+
+const DAY_MS = 86_400_000;
+const REVIEW_INTERVAL_DAYS = 60;
+
+/** The stored time's leading decimal integer; no digits, or 0, means never shown. */
+function parseLastShown(stored: string | null): number | null {
+  if (stored === null) {
+    return null;
+  }
+  const lastShown = parseInt(stored, 10);
+  return Number.isNaN(lastShown) || lastShown === 0 ? null : lastShown;
+}
+
+/** A time in the future counts negative days and holds the request back as well. */
+function isHeldBack(lastShown: number | null, now: number): boolean {
+  return (
+    lastShown !== null &&
+    Math.floor((now - lastShown) / DAY_MS) < REVIEW_INTERVAL_DAYS
+  );
+}
+
+async function saveLastShown(failureText: string): Promise<void> {
+  try {
+    await AsyncStorage.setItem(
+      IN_APP_REVIEW_LAST_SHOWN_KEY,
+      String(Date.now()),
+    );
+  } catch (error) {
+    console.warn(failureText, error);
+  }
+}
+
+// Play may decide not to show its dialog: only a flow that reports it shown counts.
+function startStoreReview(): void {
+  InAppReview.RequestInAppReview().then(
+    async shown => {
+      if (shown) {
+        await saveLastShown('Failed to save last review shown time:');
+      }
+    },
+    error => console.log('useInAppReview android:', error),
+  );
+}
+
+// AppGallery gives no reliable answer, so any completed flow counts as shown.
+function startAppGalleryComment(): void {
+  InAppReview.requestInAppCommentAppGallery().then(
+    () => saveLastShown('Failed to save last review shown time (Huawei):'),
+    error => console.log('useInAppReview huawei:', error),
+  );
+}
+
+/** Starts the review flow when it is due; does not wait for the flow itself. */
+async function requestReviewIfDue(): Promise<void> {
+  const stored = await AsyncStorage.getItem(IN_APP_REVIEW_LAST_SHOWN_KEY);
+  if (isHeldBack(parseLastShown(stored), Date.now())) {
+    return;
+  }
+  if (!InAppReview.isAvailable()) {
+    return;
+  }
+  if (await isHuaweiDevice()) {
+    startAppGalleryComment();
+  } else {
+    startStoreReview();
+  }
+}
+
+/** Asks for a store review when the page requests one, at most once in sixty days. */
+export function useInAppReview(): void {
+  const handling = useRef(false);
+
+  const handleReviewRequest = useCallback(async (payload: unknown) => {
+    const request = v.safeParse(
+      schemas[FROM_WEBVIEW_MESSAGES.IN_APP_REVIEW],
+      payload,
+    );
+    if (!request.success) {
+      console.error(
+        'Error parsing review message:',
+        v.summarize(request.issues),
+      );
+      return;
+    }
+    // A request that comes while an earlier one has not yet started its flow is dropped: the
+    // earlier one has not stored its time yet, so both would pass the sixty-day rule.
+    if (!request.output.isOpen || handling.current) {
+      return;
+    }
+    handling.current = true;
+    try {
+      await requestReviewIfDue();
+    } catch (error) {
+      console.error('Error parsing review message:', error);
+    } finally {
+      handling.current = false;
+    }
+  }, []);
+
+  useHandleMessage(FROM_WEBVIEW_MESSAGES.IN_APP_REVIEW, handleReviewRequest);
+}
