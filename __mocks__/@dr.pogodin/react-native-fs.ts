@@ -1,0 +1,429 @@
+/**
+ * Double of @dr.pogodin/react-native-fs 2.40 on the real file system, as far as the app uses it,
+ * following the library's Android module:
+ *
+ * - `CachesDirectoryPath` (= `TemporaryDirectoryPath`) and `DocumentDirectoryPath` are real
+ *   folders ("cache", "files") inside one temporary directory of this Jest worker, created when
+ *   the double loads. Paths may carry a "file://" prefix, as with the library.
+ * - `downloadFile` downloads over real HTTP(S) with Node's client. It follows redirects, calls
+ *   `begin` once the answer's head is in, and reads the body in 8 KiB blocks; `progress` comes
+ *   after every block without `progressDivider`, else only when the rounded percent reaches a new
+ *   multiple of it (the module's rule). `contentLength` is -1 when the server sends no
+ *   Content-Length. A 2xx body is written to `toFile`; any other answer leaves `toFile` alone and
+ *   resolves with the text in `body` and `bytesWritten` 0, as the module does. A refused
+ *   connection, a timeout (`connectionTimeout`, `readTimeout`) or a body cut short rejects; what
+ *   was written of a cut body stays in `toFile`.
+ * - `exists`, `unlink` (rejects "File does not exist" for a missing path), `stat`, `readFile`,
+ *   `writeFile`, `appendFile` (creates the file), `moveFile` (replaces the target), with the
+ *   'utf8' (default), 'ascii' and 'base64' encodings.
+ *
+ * Controls, imported from this file by its path (Jest hands the app this same instance):
+ *
+ *   import { __ROOT, __reset } from '../../__mocks__/@dr.pogodin/react-native-fs';
+ *
+ *   __ROOT;   // the worker's temporary directory holding both folders
+ *   __reset(); // empties both folders now
+ *
+ * When the double is loaded before a test file's run starts (a static import of code that uses it,
+ * or a setup file), it empties both folders after each test and removes its directory after the
+ * file's last test by itself. A file that first loads it later (in a beforeAll, in a test, only
+ * through jest.isolateModules there) calls `__reset` in its own `afterEach`; its directory goes
+ * when a later worker loads the double.
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import os from 'node:os';
+import nodePath from 'node:path';
+import type {
+  DownloadFileOptionsT,
+  DownloadResultT,
+  EncodingT,
+  StatResultT,
+  StringMapT,
+} from '@dr.pogodin/react-native-fs';
+
+type EncodingOptions = EncodingT | { encoding?: EncodingT };
+
+type WorkerState = { hooksRegistered: boolean; lastJobId: number };
+
+// Re-registries (jest.isolateModules, resetModules) load this file again within one test file:
+// they must share the folders, the job ids and the cleanup hooks.
+const STATE_KEY = Symbol.for('taliven.react-native-fs-double');
+const stateHolder = globalThis as { [STATE_KEY]?: WorkerState };
+const state: WorkerState = (stateHolder[STATE_KEY] ??= {
+  hooksRegistered: false,
+  lastJobId: 0,
+});
+
+const ROOT_PATTERN = /^taliven-rnfs-(\d+)-/;
+
+export const __ROOT = nodePath.join(
+  os.tmpdir(),
+  `taliven-rnfs-${process.pid}-${process.env.JEST_WORKER_ID ?? '0'}`,
+);
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Removes what ended workers left behind: a file that loaded the double late keeps its folders. */
+function sweepEndedWorkers(): void {
+  for (const name of fs.readdirSync(os.tmpdir())) {
+    const worker = ROOT_PATTERN.exec(name);
+    if (worker && !isRunning(Number(worker[1]))) {
+      fs.rmSync(nodePath.join(os.tmpdir(), name), {
+        recursive: true,
+        force: true,
+      });
+    }
+  }
+}
+
+export const CachesDirectoryPath = nodePath.join(__ROOT, 'cache');
+export const TemporaryDirectoryPath = CachesDirectoryPath;
+export const DocumentDirectoryPath = nodePath.join(__ROOT, 'files');
+
+function createFolders(): void {
+  fs.mkdirSync(CachesDirectoryPath, { recursive: true });
+  fs.mkdirSync(DocumentDirectoryPath, { recursive: true });
+}
+
+export function __reset(): void {
+  fs.rmSync(__ROOT, { recursive: true, force: true });
+  createFolders();
+}
+
+sweepEndedWorkers();
+createFolders();
+
+/**
+ * Hooks can be added only until the test file's run has started (its first beforeAll). Jest's
+ * runner keeps that flag in its state on the global object, under an unregistered symbol.
+ */
+function canAddHooks(): boolean {
+  // Not yet there in a setup file that runs before the test framework.
+  if (typeof afterEach !== 'function') {
+    return false;
+  }
+  const key = Object.getOwnPropertySymbols(globalThis).find(
+    symbol => symbol.description === 'JEST_STATE_SYMBOL',
+  );
+  const runner =
+    key === undefined
+      ? undefined
+      : (globalThis as { [symbol: symbol]: { hasStarted?: boolean } })[key];
+  return runner
+    ? runner.hasStarted === false
+    : expect.getState().currentTestName === undefined;
+}
+
+if (!state.hooksRegistered && canAddHooks()) {
+  state.hooksRegistered = true;
+  afterEach(__reset);
+  afterAll(() => fs.rmSync(__ROOT, { recursive: true, force: true }));
+}
+
+/** The library's rejection: an Error with the module's code. */
+function rnfsError(code: string, message: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+function normalizeFilePath(path: string): string {
+  return path.startsWith('file://') ? path.slice(7) : path;
+}
+
+function toEncoding(options?: EncodingOptions): EncodingT {
+  return (typeof options === 'string' ? options : options?.encoding) ?? 'utf8';
+}
+
+function encode(contents: string, options?: EncodingOptions): Buffer {
+  const encoding = toEncoding(options);
+  return Buffer.from(contents, encoding === 'ascii' ? 'latin1' : encoding);
+}
+
+function decode(bytes: Buffer, options?: EncodingOptions): string {
+  const encoding = toEncoding(options);
+  return bytes.toString(encoding === 'ascii' ? 'latin1' : encoding);
+}
+
+function notFound(path: string): Error {
+  return rnfsError(
+    'ENOENT',
+    `ENOENT: no such file or directory, open '${path}'`,
+  );
+}
+
+/** Runs a file operation, rejecting the way the module does for a missing path. */
+async function onFile<T>(path: string, operation: () => T): Promise<T> {
+  try {
+    return operation();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+      throw notFound(path);
+    }
+    throw rnfsError('RNFS', (error as Error).message);
+  }
+}
+
+export async function exists(filepath: string): Promise<boolean> {
+  return fs.existsSync(normalizeFilePath(filepath));
+}
+
+export async function unlink(filepath: string): Promise<void> {
+  const path = normalizeFilePath(filepath);
+  if (!fs.existsSync(path)) {
+    throw rnfsError('RNFS', 'File does not exist');
+  }
+  fs.rmSync(path, { recursive: true, force: true });
+}
+
+export async function stat(filepath: string): Promise<StatResultT> {
+  const path = normalizeFilePath(filepath);
+  if (!fs.existsSync(path)) {
+    throw notFound(path);
+  }
+  const stats = fs.statSync(path);
+  // The module reports whole seconds.
+  const modified = new Date(Math.floor(stats.mtimeMs / 1000) * 1000);
+  return {
+    path: filepath,
+    ctime: modified,
+    mtime: modified,
+    size: stats.isDirectory() ? 4096 : stats.size,
+    mode: stats.mode,
+    originalFilepath: path,
+    isFile: () => !stats.isDirectory(),
+    isDirectory: () => stats.isDirectory(),
+  };
+}
+
+export function readFile(
+  filepath: string,
+  encodingOrOptions?: EncodingOptions,
+): Promise<string> {
+  const path = normalizeFilePath(filepath);
+  return onFile(path, () => decode(fs.readFileSync(path), encodingOrOptions));
+}
+
+export function writeFile(
+  filepath: string,
+  contents: string,
+  encodingOrOptions?: EncodingOptions,
+): Promise<void> {
+  const path = normalizeFilePath(filepath);
+  return onFile(path, () =>
+    fs.writeFileSync(path, encode(contents, encodingOrOptions)),
+  );
+}
+
+export function appendFile(
+  filepath: string,
+  contents: string,
+  encodingOrOptions?: EncodingOptions,
+): Promise<void> {
+  const path = normalizeFilePath(filepath);
+  return onFile(path, () =>
+    fs.appendFileSync(path, encode(contents, encodingOrOptions)),
+  );
+}
+
+export function moveFile(filepath: string, destPath: string): Promise<void> {
+  const from = normalizeFilePath(filepath);
+  return onFile(from, () => fs.renameSync(from, normalizeFilePath(destPath)));
+}
+
+// The module reads the body in blocks of this size and may report progress after each.
+const READ_BLOCK_BYTES = 8 * 1024;
+const MAX_REDIRECTS = 20;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+function connect(
+  url: URL,
+  headers: StringMapT,
+  connectionTimeout: number,
+  readTimeout: number,
+): Promise<http.IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const client = url.protocol === 'https:' ? https : http;
+    // A fresh connection per download, as the module's HttpURLConnection makes.
+    const request = client.get(url, { headers, agent: false });
+    let connected = false;
+    request.setTimeout(connectionTimeout, () => {
+      request.destroy(
+        new Error(connected ? 'timeout' : `failed to connect to ${url.host}`),
+      );
+    });
+    request.on('socket', socket => {
+      socket.once('connect', () => {
+        connected = true;
+        request.setTimeout(readTimeout);
+      });
+    });
+    request.on('response', resolve);
+    request.on('error', error => {
+      const { code } = error as NodeJS.ErrnoException;
+      reject(
+        code === 'ECONNREFUSED'
+          ? new Error(`Failed to connect to /${url.host}`)
+          : error,
+      );
+    });
+  });
+}
+
+function headersOf(response: http.IncomingMessage): StringMapT {
+  const headers: StringMapT = {};
+  for (const [name, value] of Object.entries(response.headers)) {
+    if (value !== undefined) {
+      headers[name] = Array.isArray(value) ? value[0] : value;
+    }
+  }
+  return headers;
+}
+
+/** The module's rule for when to report progress with a divider. */
+function makeProgressGate(divider: number, contentLength: number) {
+  let lastProgress = 0;
+  return (total: number): boolean => {
+    if (divider <= 0) {
+      return true;
+    }
+    const progress = Math.round((total * 100) / contentLength);
+    if (progress % divider !== 0) {
+      return false;
+    }
+    if (progress !== lastProgress || total === contentLength) {
+      lastProgress = progress;
+      return true;
+    }
+    return false;
+  };
+}
+
+async function download(
+  jobId: number,
+  options: DownloadFileOptionsT,
+): Promise<DownloadResultT> {
+  const headers = options.headers ?? {};
+  const readTimeout = options.readTimeout || 15000;
+  let url = new URL(options.fromUrl);
+  let response = await connect(
+    url,
+    headers,
+    options.connectionTimeout || 5000,
+    readTimeout,
+  );
+  for (let redirects = 0; ; redirects += 1) {
+    const { statusCode = 0, headers: responseHeaders } = response;
+    const location = responseHeaders.location;
+    if (
+      !REDIRECT_STATUSES.has(statusCode) ||
+      !location ||
+      redirects === MAX_REDIRECTS
+    ) {
+      break;
+    }
+    response.resume();
+    url = new URL(location, url);
+    response = await connect(url, headers, 5000, readTimeout);
+  }
+
+  const statusCode = response.statusCode ?? 0;
+  const contentLengthHeader = response.headers['content-length'];
+  const contentLength =
+    contentLengthHeader === undefined ? -1 : Number(contentLengthHeader);
+  const responseHeaders = headersOf(response);
+  options.begin?.({
+    jobId,
+    statusCode,
+    contentLength,
+    headers: responseHeaders,
+  });
+
+  if (statusCode < 200 || statusCode > 299) {
+    const chunks: Buffer[] = [];
+    for await (const chunk of response) {
+      chunks.push(chunk as Buffer);
+    }
+    const text = Buffer.concat(chunks).toString('utf8');
+    // The module reads the error stream line by line and ends every line with "\n".
+    const body = text
+      .split(/\r?\n/)
+      .filter((line, index, lines) => index < lines.length - 1 || line !== '')
+      .map(line => `${line}\n`)
+      .join('');
+    return {
+      jobId,
+      statusCode,
+      bytesWritten: 0,
+      headers: responseHeaders,
+      body,
+    };
+  }
+
+  const toFile = normalizeFilePath(options.toFile);
+  const output = fs.openSync(toFile, 'w');
+  const shouldReport = makeProgressGate(
+    options.progressDivider ?? 0,
+    contentLength,
+  );
+  let total = 0;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      response.on('data', (chunk: Buffer) => {
+        for (let at = 0; at < chunk.length; at += READ_BLOCK_BYTES) {
+          const block = chunk.subarray(at, at + READ_BLOCK_BYTES);
+          fs.writeSync(output, block);
+          total += block.length;
+          if (options.progress && shouldReport(total)) {
+            options.progress({ jobId, contentLength, bytesWritten: total });
+          }
+        }
+      });
+      response.on('end', () => {
+        if (response.complete) {
+          resolve();
+        } else {
+          reject(new Error('unexpected end of stream'));
+        }
+      });
+      response.on('error', error =>
+        reject(
+          error.message === 'aborted'
+            ? new Error('unexpected end of stream')
+            : error,
+        ),
+      );
+    });
+  } finally {
+    fs.closeSync(output);
+  }
+  return { jobId, statusCode, bytesWritten: total, headers: responseHeaders };
+}
+
+export function downloadFile(options: DownloadFileOptionsT): {
+  jobId: number;
+  promise: Promise<DownloadResultT>;
+} {
+  if (typeof options !== 'object') {
+    throw new Error('downloadFile: Invalid value for argument `options`');
+  }
+  if (typeof options.fromUrl !== 'string') {
+    throw new Error('downloadFile: Invalid value for property `fromUrl`');
+  }
+  if (typeof options.toFile !== 'string') {
+    throw new Error('downloadFile: Invalid value for property `toFile`');
+  }
+  state.lastJobId += 1;
+  const jobId = state.lastJobId;
+  const promise = download(jobId, options).catch((error: Error) => {
+    throw rnfsError('RNFS', error.message);
+  });
+  return { jobId, promise };
+}

@@ -1,0 +1,274 @@
+import * as rnfs from '@dr.pogodin/react-native-fs';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import fs from 'node:fs';
+import { getVersion } from 'react-native-device-info';
+
+import {
+  closedPortOrigin,
+  startLoopbackServer,
+  type LoopbackReply,
+  type LoopbackServer,
+} from '../../test/loopbackServer';
+
+type AndroidApk = typeof import('./androidApk');
+
+const VERSION_PATH = '/api/v1/application/version';
+const INSTALLED_VERSION = '1.4.0';
+const CHECK_FAILED = '[APK] Ошибка проверки обновления:';
+const DOWNLOAD_FAILED = '[APK] Ошибка загрузки APK:';
+
+// 200 blocks of the file access's 8 KiB reads: each read moves progress by half a percent.
+const PACKAGE_BYTES = Buffer.alloc(8192 * 200, 7);
+const EVERY_FIFTH_PERCENT = Array.from({ length: 20 }, (_, i) => (i + 1) * 5);
+
+let server: LoopbackServer;
+let apk: AndroidApk;
+
+const makeEntry = (fields: Record<string, unknown> = {}) => ({
+  url: null,
+  apkUrl: 'https://cdn.taliven.example/android/taliven-1.5.0.apk',
+  id: 7,
+  downgrade: false,
+  version: '1.5.0',
+  platform: 'android',
+  createdAt: '2025-03-01T10:00:00Z',
+  updatedAt: '2025-03-01T10:00:00Z',
+  ...fields,
+});
+
+function serve(announcement: LoopbackReply) {
+  server.handle(({ url }) =>
+    url === VERSION_PATH ? announcement : { status: 404 },
+  );
+}
+
+function servePackage(reply: LoopbackReply) {
+  server.handle(() => reply);
+}
+
+const packageReply = (): LoopbackReply => ({
+  headers: { 'Content-Length': String(PACKAGE_BYTES.length) },
+  body: PACKAGE_BYTES.toString('latin1'),
+});
+
+const packageUrl = () => `${server.origin}/packages/taliven-1.5.0.apk`;
+const writeEarlierPackage = () =>
+  fs.writeFileSync(apk.APK_FILE_PATH, 'package 1.4.9');
+
+// The API base URL is a build setting read when the config module loads, so it is set first.
+beforeAll(async () => {
+  server = await startLoopbackServer();
+  process.env.TALIVEN_API_URL = `${server.origin}/api/v1`;
+  apk = require('./androidApk') as AndroidApk;
+});
+
+afterAll(async () => {
+  delete process.env.TALIVEN_API_URL;
+  await server.close();
+});
+
+beforeEach(() => {
+  jest.mocked(getVersion).mockReturnValue(INSTALLED_VERSION);
+});
+
+describe('checkAndroidApkUpdate', () => {
+  it.each<{
+    name: string;
+    android: Record<string, unknown> | null;
+    offered: boolean;
+  }>([
+    { name: 'a higher version', android: makeEntry(), offered: true },
+    {
+      name: 'an upper-case ".APK"',
+      android: makeEntry({ apkUrl: 'https://cdn.taliven.example/T-1.5.0.APK' }),
+      offered: true,
+    },
+    {
+      name: '".apk" inside the query',
+      android: makeEntry({
+        apkUrl: 'https://cdn.taliven.example/get?file=taliven.Apk&v=1',
+      }),
+      offered: true,
+    },
+    {
+      name: 'a URL without ".apk"',
+      android: makeEntry({ apkUrl: 'https://cdn.taliven.example/taliven.zip' }),
+      offered: false,
+    },
+    {
+      name: 'an http URL',
+      android: makeEntry({ apkUrl: 'http://cdn.taliven.example/taliven.apk' }),
+      offered: false,
+    },
+    {
+      name: 'no package URL',
+      android: makeEntry({ apkUrl: null }),
+      offered: false,
+    },
+    {
+      name: 'an empty version',
+      android: makeEntry({ version: '' }),
+      offered: false,
+    },
+    { name: 'no Android entry', android: null, offered: false },
+    {
+      name: 'the installed version',
+      android: makeEntry({ version: '1.4' }),
+      offered: false,
+    },
+    {
+      name: 'a lower version',
+      android: makeEntry({ version: '1.3.9' }),
+      offered: false,
+    },
+    {
+      name: 'a lower version with downgrade',
+      android: makeEntry({ version: '1.3.9', downgrade: true }),
+      offered: true,
+    },
+  ])('$name: offered $offered', async ({ android, offered }) => {
+    serve({ body: { android } });
+
+    const result = await apk.checkAndroidApkUpdate();
+
+    expect(result).toEqual(
+      offered
+        ? {
+            updateAvailable: true,
+            version: android?.version,
+            url: android?.apkUrl,
+          }
+        : { updateAvailable: false },
+    );
+    expect(console.warn).not.toHaveBeenCalled();
+  });
+
+  it('ignores the version of a downloaded script bundle', async () => {
+    await AsyncStorage.setItem('LAST_APPLIED_JS_VERSION', '2.0.0');
+    serve({ body: { android: makeEntry({ version: INSTALLED_VERSION }) } });
+
+    await expect(apk.checkAndroidApkUpdate()).resolves.toEqual({
+      updateAvailable: false,
+    });
+  });
+
+  it.each<[string, LoopbackReply, string]>([
+    ['a failed call', { status: 503 }, 'Failed to fetch data from API'],
+    [
+      'an invalid answer',
+      { body: { android: makeEntry({ id: 'seven' }) } },
+      'API Response Validation Failed',
+    ],
+  ])('warns about %s and offers nothing', async (_, reply, message) => {
+    serve(reply);
+
+    await expect(apk.checkAndroidApkUpdate()).resolves.toEqual({
+      updateAvailable: false,
+    });
+    expect(console.warn).toHaveBeenCalledWith(CHECK_FAILED, new Error(message));
+  });
+});
+
+describe('downloadAndroidApk', () => {
+  it('writes the package and reports whole percents, half a percent rounding up', async () => {
+    servePackage(packageReply());
+    writeEarlierPackage();
+    const reports: number[] = [];
+
+    await expect(
+      apk.downloadAndroidApk(packageUrl(), percent => reports.push(percent)),
+    ).resolves.toBe(apk.APK_FILE_PATH);
+
+    expect(fs.readFileSync(apk.APK_FILE_PATH).equals(PACKAGE_BYTES)).toBe(true);
+    // The file access reports at the first read that rounds to a new multiple of five, 4.5 %
+    // being the first; the end may be reported twice.
+    expect([...new Set(reports)]).toEqual(EVERY_FIFTH_PERCENT);
+  });
+
+  it('reports nothing when the server sends no length', async () => {
+    // Without a Content-Length of its own the answer goes out in chunks.
+    servePackage({ body: PACKAGE_BYTES.toString('latin1') });
+    const receiver = jest.fn();
+
+    await apk.downloadAndroidApk(packageUrl(), receiver);
+
+    expect(fs.statSync(apk.APK_FILE_PATH).size).toBe(PACKAGE_BYTES.length);
+    expect(receiver).not.toHaveBeenCalled();
+  });
+
+  it('never reports more than 100 when more bytes arrive than announced', async () => {
+    // Node's HTTP client stops at the announced length, so the server's lie is told here: the
+    // reports the file access makes claim half the length the server announced.
+    const { downloadFile } = rnfs;
+    jest.spyOn(rnfs, 'downloadFile').mockImplementation(options =>
+      downloadFile({
+        ...options,
+        progress: report =>
+          options.progress?.({
+            ...report,
+            contentLength: report.contentLength / 2,
+          }),
+      }),
+    );
+    servePackage(packageReply());
+    const reports: number[] = [];
+
+    await apk.downloadAndroidApk(packageUrl(), percent =>
+      reports.push(percent),
+    );
+
+    // Past the true half every report would exceed 100.
+    expect(Math.max(...reports)).toBe(100);
+    expect(reports.slice(-10)).toEqual(Array(10).fill(100));
+  });
+
+  it.each<[string, () => Promise<string> | string, string]>([
+    [
+      'an answer of 404',
+      () => {
+        servePackage({ status: 404, body: 'no such package' });
+        return packageUrl();
+      },
+      'Download failed with status 404',
+    ],
+    [
+      'a body cut short',
+      () => {
+        servePackage({
+          headers: { 'Content-Length': '100000', Connection: 'close' },
+          body: 'only the start',
+        });
+        return packageUrl();
+      },
+      'unexpected end of stream',
+    ],
+    [
+      'a refused connection',
+      async () => `${await closedPortOrigin()}/taliven-1.5.0.apk`,
+      'Failed to connect to',
+    ],
+  ])(
+    'after %s, logs, rejects and leaves no file',
+    async (_, prepare, message) => {
+      writeEarlierPackage();
+      const url = await prepare();
+
+      const failure = await apk.downloadAndroidApk(url, jest.fn()).then(
+        () => new Error('the download was expected to fail'),
+        (error: Error) => error,
+      );
+
+      expect(failure.message).toContain(message);
+      expect(console.error).toHaveBeenCalledWith(DOWNLOAD_FAILED, failure);
+      expect(fs.existsSync(apk.APK_FILE_PATH)).toBe(false);
+    },
+  );
+});
+
+describe('installAndroidApk', () => {
+  it('fails clearly when the host cannot install packages', async () => {
+    await expect(apk.installAndroidApk(apk.APK_FILE_PATH)).rejects.toThrow(
+      new Error('installApk is not available'),
+    );
+  });
+});

@@ -1,0 +1,95 @@
+import { renderHook, waitFor } from '@testing-library/react-native';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { getVersion } from 'react-native-device-info';
+
+import {
+  closedPortOrigin,
+  startLoopbackServer,
+  type LoopbackReply,
+  type LoopbackServer,
+} from '../../test/loopbackServer';
+
+type UseForUpdateApp = typeof import('./useForUpdateApp')['useForUpdateApp'];
+
+const VERSION_PATH = '/api/v1/application/version';
+
+let server: LoopbackServer;
+let useForUpdateApp: UseForUpdateApp;
+
+const makeEntry = (url: string) => ({
+  url,
+  id: 12,
+  downgrade: false,
+  version: '2.0.0',
+  platform: 'android',
+  createdAt: '2025-03-01T10:00:00Z',
+  updatedAt: '2025-03-01T10:00:00Z',
+});
+
+const versionRequests = () =>
+  server.requests.filter(({ url }) => url === VERSION_PATH);
+
+/** Renders the controller and redraws it, as the main screen does many times over. */
+async function renderRedrawn() {
+  const hook = renderHook(() => useForUpdateApp());
+  hook.rerender({});
+  hook.rerender({});
+  await waitFor(() => expect(versionRequests()).toHaveLength(1));
+  return hook;
+}
+
+const downloadFailureLine = expect.objectContaining({
+  message: expect.stringMatching(/^Failed to connect to /),
+});
+
+beforeAll(async () => {
+  server = await startLoopbackServer();
+  process.env.TALIVEN_API_URL = `${server.origin}/api/v1`;
+  ({ useForUpdateApp } =
+    require('./useForUpdateApp') as typeof import('./useForUpdateApp'));
+});
+
+afterAll(async () => {
+  delete process.env.TALIVEN_API_URL;
+  await server.close();
+});
+
+beforeEach(() => {
+  server.requests.length = 0;
+  jest.mocked(getVersion).mockReturnValue('1.4.0');
+});
+
+describe('useForUpdateApp', () => {
+  it('checks once per start and downloads the announced bundle', async () => {
+    // https is required of the announcement; nothing listens there, so the download fails.
+    const bundleOrigin = (await closedPortOrigin()).replace('http:', 'https:');
+    server.handle(() => ({
+      body: { android: makeEntry(`${bundleOrigin}/index.android.jsbundle`) },
+    }));
+
+    await renderRedrawn();
+
+    await waitFor(() =>
+      expect(console.error).toHaveBeenCalledWith(
+        '[OTA] Ошибка загрузки обновления:',
+        downloadFailureLine,
+      ),
+    );
+    expect(versionRequests()).toHaveLength(1);
+  });
+
+  it.each([
+    ['there is no update', { body: {} }],
+    ['the check fails', { status: 503, body: {} }],
+  ])('starts no download when %s', async (_case, reply: LoopbackReply) => {
+    server.handle(() => reply);
+
+    await renderRedrawn();
+    await sleep(50);
+
+    expect(console.error).not.toHaveBeenCalledWith(
+      '[OTA] Ошибка загрузки обновления:',
+      expect.anything(),
+    );
+  });
+});

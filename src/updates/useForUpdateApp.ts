@@ -1,0 +1,19 @@
+import { useEffect } from 'react';
+
+import { checkForUpdates, downloadUpdate } from './scriptBundleUpdate';
+
+function runUpdate(): Promise<unknown> {
+  return checkForUpdates().then(result =>
+    result.updateAvailable
+      ? downloadUpdate(result.bundleUrl, result.updateInfo.version)
+      : undefined,
+  );
+}
+
+/** Once per start of the main screen: fetches a newer script bundle for the host's next start. */
+export function useForUpdateApp(): void {
+  useEffect(() => {
+    // The download logs its own failure; nothing else is left to report.
+    runUpdate().catch(() => {});
+  }, []);
+}
