@@ -1,0 +1,606 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import Clipboard from '@react-native-clipboard/clipboard';
+import React, {
+  useCallback,
+  useImperativeHandle,
+  useMemo,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import {
+  Alert,
+  Animated,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  TouchableOpacity,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import Share from 'react-native-share';
+import { useAppContext } from '../app';
+import {
+  IN_APP_REVIEW_LAST_SHOWN_KEY,
+  InAppReview,
+  TO_WEBVIEW_MESSAGES,
+  useSendToWebView,
+} from '../bridge';
+import { parseAppDomainFromUrl } from '../config';
+import { isHuaweiDevice, showPopupNotification } from '../notifications';
+import { LOG_FILE_PATH, clearLogFile } from './fileLogger';
+
+export type EnvSwitcherHandle = { openModal(): void; closeModal(): void };
+
+type Mode = 'dropdown' | 'custom';
+
+const SLIDE_MS = 300;
+// How far below its place the sheet sits while hidden.
+const HIDDEN_OFFSET = 500;
+const SHEET_HEIGHT_SHARE = 0.8;
+const POPUP_AUTO_DISMISS_MS = 4000;
+const TEST_MESSAGE_PATH = '/profile';
+const URL_PLACEHOLDER = 'https://staging.example.com/app';
+
+/** The candidate as an absolute URL; null for "" and for what does not parse without a base. */
+function parseAbsoluteUrl(candidate: string): URL | null {
+  if (!candidate) {
+    return null;
+  }
+  try {
+    return new URL(candidate);
+  } catch {
+    return null;
+  }
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle}>{title}</Text>
+      {children}
+    </View>
+  );
+}
+
+function ActionButton({
+  title,
+  onPress,
+}: {
+  title: string;
+  onPress: () => void;
+}) {
+  return (
+    <TouchableOpacity
+      accessibilityRole="button"
+      style={styles.actionButton}
+      onPress={onPress}
+    >
+      <Text style={styles.actionButtonText}>{title}</Text>
+    </TouchableOpacity>
+  );
+}
+
+function RadioRow({
+  label,
+  checked,
+  onPress,
+}: {
+  label: string;
+  checked: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityState={{ checked }}
+      style={styles.radioRow}
+      onPress={onPress}
+    >
+      <View style={styles.radioCircle}>
+        {checked ? <View style={styles.radioDot} /> : null}
+      </View>
+      <Text style={styles.radioLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function UrlOptionRow({
+  name,
+  url,
+  selected,
+  onSelect,
+}: {
+  name: string;
+  url: string;
+  selected: boolean;
+  onSelect: (url: string) => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      style={[styles.option, selected && styles.optionSelected]}
+      onPress={() => onSelect(url)}
+    >
+      <Text style={styles.optionName}>{name}</Text>
+      <Text style={styles.optionUrl}>{url}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * The developer settings sheet: test actions, the log file, storage resets and the switch of the
+ * web application's environment. Opened and closed by the main screen through `ref`.
+ */
+export function EnvSwitcher({
+  token,
+  ref,
+}: {
+  /** The push token of the device; "" hides the token section. */
+  token: string;
+  ref?: Ref<EnvSwitcherHandle>;
+}) {
+  const {
+    webUrl,
+    setWebUrl,
+    urlOptions,
+    setDomain,
+    clearDomain,
+    setApiToken,
+    webViewRef,
+  } = useAppContext();
+  const sendToWebView = useSendToWebView(webViewRef);
+  const { height: windowHeight } = useWindowDimensions();
+
+  const [visible, setVisible] = useState(false);
+  const [mode, setMode] = useState<Mode>('dropdown');
+  const [selectedUrl, setSelectedUrl] = useState(webUrl);
+  const [customUrl, setCustomUrl] = useState('');
+  const [slide] = useState(() => new Animated.Value(0));
+
+  const openModal = useCallback(() => {
+    setVisible(true);
+    Animated.timing(slide, {
+      toValue: 1,
+      duration: SLIDE_MS,
+      useNativeDriver: true,
+    }).start();
+  }, [slide]);
+
+  const closeModal = useCallback(() => {
+    Animated.timing(slide, {
+      toValue: 0,
+      duration: SLIDE_MS,
+      useNativeDriver: true,
+    }).start(({ finished }) => {
+      // An opening that cut the slide down short keeps the window.
+      if (finished) {
+        setVisible(false);
+      }
+    });
+  }, [slide]);
+
+  useImperativeHandle(ref, () => ({ openModal, closeModal }), [
+    openModal,
+    closeModal,
+  ]);
+
+  const sendTestMessage = useCallback(() => {
+    try {
+      sendToWebView({
+        type: TO_WEBVIEW_MESSAGES.NAVIGATE,
+        payload: TEST_MESSAGE_PATH,
+      });
+    } catch (error) {
+      // The offline screen shows in place of the web view, and then there is no page to tell.
+      console.warn('Failed to send test message:', error);
+    }
+  }, [sendToWebView]);
+
+  const copyToken = useCallback(() => {
+    Clipboard.setString(token);
+  }, [token]);
+
+  const showPush = useCallback(() => {
+    showPopupNotification({
+      title: 'Важное сообщение',
+      body: 'Это всплывёт поверх приложения!',
+      autoDismissMs: POPUP_AUTO_DISMISS_MS,
+    });
+  }, []);
+
+  const getLogs = useCallback(() => {
+    Share.open({
+      url: `file://${LOG_FILE_PATH}`,
+      type: 'text/plain',
+      title: 'Share log file',
+      message: 'Share log file',
+    }).catch(error => {
+      console.log('error getLogs', error);
+    });
+  }, []);
+
+  const clearLogs = useCallback(async () => {
+    await clearLogFile();
+    showPopupNotification({
+      title: 'Логи удалены',
+      body: 'Логи удалены успешно',
+      autoDismissMs: POPUP_AUTO_DISMISS_MS,
+    });
+  }, []);
+
+  // Straight to the store's flow: no sixty-day rule and no stored time, unlike the page's request.
+  const getReview = useCallback(async () => {
+    try {
+      if (!InAppReview.isAvailable()) {
+        console.log('geReview: isAvailable = false');
+        return;
+      }
+      closeModal();
+      if (!(await isHuaweiDevice())) {
+        InAppReview.RequestInAppReview()
+          .then(result => {
+            if (result) {
+              console.log('InAppReview.RequestInAppReview', result);
+            }
+          })
+          .catch(error => {
+            console.log('geReview android:', error);
+          });
+      } else {
+        InAppReview.requestInAppCommentAppGallery()
+          .then(result => {
+            console.log('InAppReview.requestInAppCommentAppGallery', result);
+          })
+          .catch(error => {
+            console.log('geReview huawei:', error);
+          });
+      }
+    } catch (error) {
+      console.log('Error parsing review message:', error);
+    }
+  }, [closeModal]);
+
+  const clearReviewStorage = useCallback(() => {
+    AsyncStorage.removeItem(IN_APP_REVIEW_LAST_SHOWN_KEY).catch(error => {
+      console.warn('Failed to clear last review shown time:', error);
+    });
+  }, []);
+
+  const clearAllStorage = useCallback(async () => {
+    try {
+      const keys = await AsyncStorage.getAllKeys();
+      await AsyncStorage.removeMany(keys);
+    } catch (error) {
+      console.warn('Failed to clear all storage:', error);
+      return;
+    }
+    clearDomain();
+    // Also removes the token from the keychain, which the key-value store does not hold.
+    setApiToken('');
+    showPopupNotification({
+      title: 'Кеши очищены',
+      body: 'Мы очистили кеши для вас',
+      autoDismissMs: POPUP_AUTO_DISMISS_MS,
+    });
+  }, [clearDomain, setApiToken]);
+
+  const choosePredefined = useCallback(() => setMode('dropdown'), []);
+  const chooseCustom = useCallback(() => setMode('custom'), []);
+
+  const cancel = useCallback(() => {
+    setMode('dropdown');
+    setSelectedUrl(webUrl);
+    setCustomUrl('');
+    closeModal();
+  }, [webUrl, closeModal]);
+
+  const apply = useCallback(() => {
+    const candidate = mode === 'dropdown' ? selectedUrl : customUrl.trim();
+    if (parseAbsoluteUrl(candidate) === null) {
+      Alert.alert('Error', 'Please enter a valid URL');
+      return;
+    }
+    const domain = parseAppDomainFromUrl(candidate);
+    if (domain) {
+      setDomain(domain);
+    } else {
+      setWebUrl(candidate);
+    }
+    closeModal();
+  }, [mode, selectedUrl, customUrl, setDomain, setWebUrl, closeModal]);
+
+  const translateY = useMemo(
+    () =>
+      slide.interpolate({
+        inputRange: [0, 1],
+        outputRange: [HIDDEN_OFFSET, 0],
+      }),
+    [slide],
+  );
+
+  return (
+    <Modal
+      transparent
+      visible={visible}
+      animationType="none"
+      onRequestClose={closeModal}
+    >
+      <View style={styles.window}>
+        <Pressable
+          accessibilityLabel="Close settings"
+          style={styles.overlay}
+          onPress={closeModal}
+        />
+        <Animated.View
+          style={[
+            styles.sheet,
+            {
+              height: windowHeight * SHEET_HEIGHT_SHARE,
+              transform: [{ translateY }],
+            },
+          ]}
+        >
+          <View style={styles.header}>
+            <Text style={styles.title}>App Settings</Text>
+            <TouchableOpacity
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              hitSlop={12}
+              onPress={closeModal}
+            >
+              <Text style={styles.close}>✕</Text>
+            </TouchableOpacity>
+          </View>
+
+          <ScrollView
+            style={styles.body}
+            contentContainerStyle={styles.bodyContent}
+            keyboardShouldPersistTaps="handled"
+          >
+            <Section title="Test Area:">
+              <ActionButton
+                title="Send Test Message"
+                onPress={sendTestMessage}
+              />
+            </Section>
+
+            {token ? (
+              <Section title="FCM TOKEN:">
+                <ActionButton title="COPY TOKEN" onPress={copyToken} />
+              </Section>
+            ) : null}
+
+            <Section title="PUSH NOTIFICATION:">
+              <ActionButton title="SHOW PUSH" onPress={showPush} />
+            </Section>
+
+            <Section title="LOGS:">
+              <ActionButton title="GET LOGS" onPress={getLogs} />
+              <ActionButton title="CLEAR LOGS" onPress={clearLogs} />
+            </Section>
+
+            <Section title="REVIEW:">
+              <ActionButton title="GET REVIEW" onPress={getReview} />
+              <ActionButton
+                title="CLEAR REVIEW STORAGE"
+                onPress={clearReviewStorage}
+              />
+              <ActionButton
+                title="CLEAR ALL STORAGE"
+                onPress={clearAllStorage}
+              />
+            </Section>
+
+            <Section title="Environment Configuration">
+              <RadioRow
+                label="Use predefined environment"
+                checked={mode === 'dropdown'}
+                onPress={choosePredefined}
+              />
+              <RadioRow
+                label="Enter custom URL"
+                checked={mode === 'custom'}
+                onPress={chooseCustom}
+              />
+              {mode === 'dropdown' ? (
+                urlOptions.map(option => (
+                  <UrlOptionRow
+                    key={option.url}
+                    name={option.name}
+                    url={option.url}
+                    selected={option.url === selectedUrl}
+                    onSelect={setSelectedUrl}
+                  />
+                ))
+              ) : (
+                <TextInput
+                  style={styles.input}
+                  value={customUrl}
+                  onChangeText={setCustomUrl}
+                  placeholder={URL_PLACEHOLDER}
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  keyboardType="url"
+                />
+              )}
+            </Section>
+          </ScrollView>
+
+          <View style={styles.footer}>
+            <TouchableOpacity
+              accessibilityRole="button"
+              style={[styles.footerButton, styles.cancelButton]}
+              onPress={cancel}
+            >
+              <Text style={styles.cancelText}>Cancel</Text>
+            </TouchableOpacity>
+            <TouchableOpacity
+              accessibilityRole="button"
+              style={[styles.footerButton, styles.applyButton]}
+              onPress={apply}
+            >
+              <Text style={styles.applyText}>Apply</Text>
+            </TouchableOpacity>
+          </View>
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const ACCENT = '#2f6fde';
+
+const styles = StyleSheet.create({
+  window: {
+    flex: 1,
+    justifyContent: 'flex-end',
+  },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+  },
+  sheet: {
+    backgroundColor: '#ffffff',
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    overflow: 'hidden',
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingVertical: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#d0d0d0',
+  },
+  title: {
+    fontSize: 18,
+    fontWeight: '600',
+    color: '#111111',
+  },
+  close: {
+    fontSize: 18,
+    color: '#555555',
+  },
+  body: {
+    flex: 1,
+  },
+  bodyContent: {
+    padding: 20,
+  },
+  section: {
+    marginBottom: 20,
+  },
+  sectionTitle: {
+    fontSize: 13,
+    fontWeight: '700',
+    color: '#333333',
+    marginBottom: 8,
+  },
+  actionButton: {
+    backgroundColor: ACCENT,
+    borderRadius: 8,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+    marginBottom: 8,
+  },
+  actionButtonText: {
+    color: '#ffffff',
+    fontWeight: '600',
+    textAlign: 'center',
+  },
+  radioRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 8,
+  },
+  radioCircle: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 10,
+  },
+  radioDot: {
+    width: 10,
+    height: 10,
+    borderRadius: 5,
+    backgroundColor: ACCENT,
+  },
+  radioLabel: {
+    fontSize: 15,
+    color: '#111111',
+  },
+  option: {
+    borderWidth: 1,
+    borderColor: '#d0d0d0',
+    borderRadius: 8,
+    padding: 12,
+    marginTop: 8,
+  },
+  optionSelected: {
+    borderColor: ACCENT,
+    backgroundColor: '#e8f0fd',
+  },
+  optionName: {
+    fontSize: 15,
+    fontWeight: '600',
+    color: '#111111',
+  },
+  optionUrl: {
+    fontSize: 13,
+    color: '#555555',
+    marginTop: 2,
+  },
+  input: {
+    borderWidth: 1,
+    borderColor: '#d0d0d0',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginTop: 8,
+    fontSize: 15,
+    color: '#111111',
+  },
+  footer: {
+    flexDirection: 'row',
+    padding: 16,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#d0d0d0',
+  },
+  footerButton: {
+    flex: 1,
+    borderRadius: 8,
+    paddingVertical: 12,
+    alignItems: 'center',
+  },
+  cancelButton: {
+    backgroundColor: '#eeeeee',
+    marginRight: 8,
+  },
+  applyButton: {
+    backgroundColor: ACCENT,
+    marginLeft: 8,
+  },
+  cancelText: {
+    color: '#111111',
+    fontWeight: '600',
+  },
+  applyText: {
+    color: '#ffffff',
+    fontWeight: '600',
+  },
+});

@@ -1,0 +1,101 @@
+import fs from 'node:fs';
+import { CachesDirectoryPath } from '@dr.pogodin/react-native-fs';
+import {
+  LOG_FILE_PATH,
+  clearLogFile,
+  formatLog,
+  getLogFileContent,
+  logToFile,
+} from './fileLogger';
+
+const NOW = Date.UTC(2025, 2, 14, 9, 26, 53, 589);
+const STAMP = '[2025-03-14T09:26:53.589Z]';
+
+const readLog = () => fs.readFileSync(LOG_FILE_PATH, 'utf8');
+
+/** A log file that refuses every write: a folder stands where the file should be. */
+const blockLogFile = () => fs.mkdirSync(LOG_FILE_PATH);
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+it('keeps the log as "app.log" in the caches directory', () => {
+  expect(LOG_FILE_PATH).toBe(`${CachesDirectoryPath}/app.log`);
+});
+
+describe('formatLog', () => {
+  it('puts the UTC time with milliseconds and the level on the first line only', () => {
+    expect(
+      formatLog(
+        'boom\n    at render',
+        'error',
+        new Date('2024-12-31T23:59:59.001+03:00'),
+      ),
+    ).toBe('[2024-12-31T20:59:59.001Z] error: boom\n    at render\n');
+  });
+});
+
+describe('logToFile', () => {
+  it('creates the file with its first entry and appends the next ones, "info" unless told', async () => {
+    expect(fs.existsSync(LOG_FILE_PATH)).toBe(false);
+
+    await logToFile('app started');
+    await logToFile('Привет\nsecond line', 'warn');
+
+    expect(readLog()).toBe(
+      `${STAMP} info: app started\n${STAMP} warn: Привет\nsecond line\n`,
+    );
+  });
+
+  it('drops the entry with one warning, and does not fail, when the file refuses writes', async () => {
+    blockLogFile();
+
+    await expect(logToFile('lost', 'log')).resolves.toBeUndefined();
+
+    expect(console.warn).toHaveBeenCalledTimes(1);
+    expect(console.warn).toHaveBeenCalledWith(
+      'Failed to write log to file:',
+      expect.any(Error),
+    );
+  });
+});
+
+describe('clearLogFile', () => {
+  it('deletes the file, and the next entry starts a new one', async () => {
+    await logToFile('old entry');
+
+    await clearLogFile();
+    expect(fs.existsSync(LOG_FILE_PATH)).toBe(false);
+
+    await logToFile('new entry');
+    expect(readLog()).toBe(`${STAMP} info: new entry\n`);
+  });
+
+  it('reports nothing when there is no file to delete', async () => {
+    await expect(clearLogFile()).resolves.toBeUndefined();
+
+    for (const level of ['log', 'warn', 'error', 'info', 'debug'] as const) {
+      expect(console[level]).not.toHaveBeenCalled();
+    }
+  });
+});
+
+describe('getLogFileContent', () => {
+  it('reads the whole file as text', async () => {
+    await logToFile('first');
+    await logToFile('second', 'debug');
+
+    await expect(getLogFileContent()).resolves.toBe(
+      `${STAMP} info: first\n${STAMP} debug: second\n`,
+    );
+  });
+
+  it('gives the empty text when there is nothing to read', async () => {
+    await expect(getLogFileContent()).resolves.toBe('');
+  });
+});

@@ -1,0 +1,10 @@
+export {
+  LOG_FILE_PATH,
+  clearLogFile,
+  getLogFileContent,
+  logToFile,
+} from './fileLogger';
+export { useLoggerRegistrar } from './useLoggerRegistrar';
+export { useLongPress } from './useLongPress';
+export { EnvSwitcher, type EnvSwitcherHandle } from './EnvSwitcher';
+export { DeviceVersion } from './DeviceVersion';
