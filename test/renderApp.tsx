@@ -81,16 +81,19 @@ let webOrigin: LoopbackServer | null = null;
 
 /**
  * A real server standing in for the web application's origin; the app's web URL becomes its
- * "/app". By default it records every request and never answers: the only client is the
- * reachability probe, whose runs end with the site counted as available whatever it hears, and
- * an answer arriving after a test's last `act` would update the screen outside of it. The
- * screen aborts the pending requests when it closes.
+ * "/app" and its API base URL its "/api/v1". By default the API answers every call with an empty
+ * JSON record (no update announced, device tokens taken), and every other request is recorded
+ * and never answered: the only other client is the reachability probe, whose runs end with the
+ * site counted as available whatever it hears, and an answer arriving after a test's last `act`
+ * would update the screen outside of it. The screen aborts the pending requests when it closes.
  */
 export async function startWebOrigin(
-  handler: LoopbackHandler = () => 'hang',
+  handler: LoopbackHandler = request =>
+    request.url.startsWith('/api/v1/') ? { status: 200, body: {} } : 'hang',
 ): Promise<LoopbackServer> {
   const server = await startLoopbackServer(handler);
   process.env.TALIVEN_WEB_URL = `${server.origin}/app`;
+  process.env.TALIVEN_API_URL = `${server.origin}/api/v1`;
   webOrigin = server;
   return server;
 }

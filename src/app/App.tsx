@@ -1,7 +1,30 @@
-import React, { useMemo } from 'react';
-import { onShouldStartLoadWithRequest, useMessageHandler } from '../bridge';
-import { getDomainColor } from '../config';
+import React, { useCallback, useMemo, useRef } from 'react';
+import {
+  onShouldStartLoadWithRequest,
+  useInAppReview,
+  useMessageHandler,
+  useShareAndroidRegistrar,
+  useWebViewConsoleMessages,
+} from '../bridge';
+import { config, getDomainColor } from '../config';
+import {
+  DeviceVersion,
+  EnvSwitcher,
+  useLoggerRegistrar,
+  useLongPress,
+  type EnvSwitcherHandle,
+} from '../devtools';
+import {
+  usePushNotifications,
+  useSetTokenInNotificationService,
+} from '../notifications';
 import { LoginScreen } from '../screens';
+import {
+  AndroidUpdateBanner,
+  useAndroidApkUpdate,
+  useForUpdateApp,
+  useInAppUpdateRegistrar,
+} from '../updates';
 import { useAppContext } from './AppContext';
 import { AppStatusBar } from './AppStatusBar';
 import { EmptyScreen } from './EmptyScreen';
@@ -15,6 +38,9 @@ import { useRefresh } from './useRefresh';
 import { useSplashHiding } from './useSplashHiding';
 import { useUserAgent } from './useUserAgent';
 import { useWebViewEvents } from './useWebViewEvents';
+
+/** How far from the top of the screen a long press opens the developer panel. */
+const DEV_LONG_PRESS_HEIGHT = 300;
 
 /** The one long-lived screen: it never gives way to another, it only changes what it shows. */
 export function App() {
@@ -34,8 +60,26 @@ export function App() {
     webViewRef,
     checkSite,
   );
-  const { handleMessage } = useMessageHandler();
-  const { userAgent } = useUserAgent();
+  const { handleMessage } = useMessageHandler(webUrl);
+  useWebViewConsoleMessages();
+  useShareAndroidRegistrar();
+  useLoggerRegistrar();
+  useInAppUpdateRegistrar();
+  useInAppReview();
+  const panelRef = useRef<EnvSwitcherHandle>(null);
+  const openPanel = useCallback(() => {
+    if (config.is_dev_mode) {
+      panelRef.current?.openModal();
+    }
+  }, []);
+  const touchHandlers = useLongPress(openPanel, {
+    clickableHeight: DEV_LONG_PRESS_HEIGHT,
+  });
+  const { token } = usePushNotifications(setWebUrl);
+  useSetTokenInNotificationService(token);
+  useForUpdateApp();
+  const apkUpdate = useAndroidApkUpdate();
+  const { userAgent, appVersion } = useUserAgent();
   const { sourceUrl, identity, finishHandoff } = useAuthHandoff({
     webUrl,
     apiToken,
@@ -73,12 +117,32 @@ export function App() {
   if (webUrl === '') {
     return <EmptyScreen />;
   }
+  const accentColor = getDomainColor(domain);
   return (
     <WebLayout
+      banner={
+        apkUpdate.visible && (
+          <AndroidUpdateBanner
+            version={apkUpdate.version}
+            progress={apkUpdate.progress}
+            status={apkUpdate.status}
+            accentColor={accentColor}
+            onInstall={apkUpdate.onInstall}
+          />
+        )
+      }
+      devTools={
+        config.is_dev_mode && (
+          <>
+            <DeviceVersion version={appVersion} />
+            <EnvSwitcher ref={panelRef} token={token} />
+          </>
+        )
+      }
       isOnline={isOnline}
       isRefreshing={isRefreshing}
       pullToRefreshEnabled={isAtTop && !isPullToRefreshDisabled(currentUrl)}
-      accentColor={getDomainColor(domain)}
+      accentColor={accentColor}
       handleRefresh={handleRefresh}
     >
       {userAgent !== '' && (
@@ -89,6 +153,7 @@ export function App() {
           userAgent={userAgent}
           onMessage={handleMessage}
           onShouldStartLoadWithRequest={navigationVeto}
+          {...touchHandlers}
           {...handlers}
         />
       )}

@@ -6,6 +6,10 @@ import { AppStatusBar } from './AppStatusBar';
 import { APP_BACKGROUND, REFRESH_INDICATOR_DISC } from './theme';
 
 export type WebLayoutProps = {
+  /** A strip above the web area that pushes it down: the package update offer. */
+  banner?: ReactNode;
+  /** Developer builds: drawn over the web area. */
+  devTools?: ReactNode;
   isOnline: boolean;
   isRefreshing: boolean;
   pullToRefreshEnabled: boolean;
@@ -16,6 +20,8 @@ export type WebLayoutProps = {
 };
 
 export function WebLayout({
+  banner,
+  devTools,
   isOnline,
   isRefreshing,
   pullToRefreshEnabled,
@@ -27,6 +33,7 @@ export function WebLayout({
   return (
     <SafeAreaView style={styles.screen}>
       <AppStatusBar />
+      {banner}
       {isOnline ? (
         <ScrollView
           testID="web-refresh-container"
@@ -47,6 +54,7 @@ export function WebLayout({
       ) : (
         <NoInternetScreen handleRefresh={handleRefresh} />
       )}
+      {devTools}
     </SafeAreaView>
   );
 }
