@@ -29,6 +29,50 @@ const shownInPage = (text: string) =>
   frame().getByText(text, { exact: true }).waitFor({ state: 'visible' });
 const pagePath = () => frame().locator('#path').textContent();
 
+type DeviceRegistration = {
+  fcm: string;
+  operation_system: string;
+  push_driver: string;
+  userId: string;
+  enabled: boolean;
+};
+
+async function standinGet<T>(standinPath: string): Promise<T> {
+  const response = await fetch(`${standin.origin}${standinPath}`);
+  return (await response.json()) as T;
+}
+
+async function sendPush(body: object): Promise<{
+  delivered: number;
+  launchUrl: string;
+}> {
+  const response = await fetch(`${standin.origin}/__standin/push`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(response.status).toBe(200);
+  return response.json();
+}
+
+/** Polls `read` until it yields a value; the app reaches the stand-in in its own time. */
+async function eventually<T>(
+  what: string,
+  read: () => Promise<T | undefined>,
+): Promise<T> {
+  for (let attempt = 0; attempt < 80; attempt += 1) {
+    const value = await read();
+    if (value !== undefined) {
+      return value;
+    }
+    await new Promise(resolve => setTimeout(resolve, 100));
+  }
+  throw new Error(`never happened: ${what}`);
+}
+
+/** The push token the browser's push client registered and listens under. */
+let pushToken = '';
+
 async function signIn(password: string): Promise<void> {
   await page.getByPlaceholder('Почта').fill(` ${DEFAULT_USER.email} `);
   await page.getByPlaceholder('Пароль').fill(password);
@@ -86,6 +130,82 @@ it('hands the session to the page through the bridge after a login', async () =>
   await screenshot('web-app');
 });
 
+it("registers the browser's push token at the stand-in for the signed-in session", async () => {
+  const registration = await eventually('a push token registration', async () =>
+    (
+      await standinGet<{ registrations: DeviceRegistration[] }>(
+        '/__standin/device-tokens',
+      )
+    ).registrations.find(entry => entry.userId === DEFAULT_USER.id),
+  );
+
+  expect(registration).toEqual({
+    fcm: expect.stringMatching(/^web-[0-9a-f]{32}$/),
+    operation_system: 'android',
+    push_driver: 'firebase',
+    userId: DEFAULT_USER.id,
+    enabled: true,
+  });
+  // It is the token the push client listens under: pushes to it reach this tab.
+  await eventually('the push client listening', async () =>
+    (
+      await standinGet<{ listening: string[] }>('/__standin/pushes')
+    ).listening.includes(registration.fcm)
+      ? true
+      : undefined,
+  );
+  pushToken = registration.fcm;
+  await screenshot('push-registered');
+});
+
+it('shows a push that arrives while the app runs and opens its page when tapped', async () => {
+  const sent = await sendPush({
+    token: pushToken,
+    data: { url: `${standin.origin}/app/chat/7` },
+    notification: { title: 'Анна', body: 'Вас добавили в чат «Демо»' },
+  });
+  expect(sent.delivered).toBe(1);
+
+  const popup = page.getByRole('alert').filter({
+    hasText: 'Вас добавили в чат «Демо»',
+  });
+  await popup.waitFor();
+  await screenshot('push');
+  await popup.click();
+
+  await frame()
+    .locator('#path', { hasText: /^\/app\/chat\/7\?timestamp=\d+$/ })
+    .waitFor();
+  await popup.waitFor({ state: 'detached' });
+  await shownInPage(SIGNED_IN);
+});
+
+it("opens the share sheet with the page's title and address", async () => {
+  const address = `${standin.origin}${await pagePath()}`;
+  await frame().getByText('Поделиться', { exact: true }).click();
+
+  const sheet = page.getByRole('dialog', { name: 'Поделиться' });
+  await sheet.getByText('Taliven · демо', { exact: true }).waitFor();
+  await sheet.getByText(address, { exact: true }).waitFor();
+  await screenshot('share');
+
+  await sheet.getByText('Закрыть', { exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
+});
+
+it("asks for a store review on the page's request", async () => {
+  await frame().getByText('Оценить приложение', { exact: true }).click();
+
+  const sheet = page.getByRole('dialog', {
+    name: 'Оцените приложение в Google Play',
+  });
+  await sheet.waitFor();
+  await screenshot('review');
+
+  await sheet.getByText('Закрыть', { exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
+});
+
 it('keeps own links in the web view and opens off-site links outside', async () => {
   await frame().getByText('Чаты', { exact: true }).click();
   await shownInPage('/app/chat');
@@ -137,4 +257,23 @@ it('opens the launch link of a new start', async () => {
   await frame()
     .locator('#path', { hasText: /^\/app\/call\/7\?timestamp=\d+$/ })
     .waitFor();
+});
+
+it('opens the page of the notification whose tap started the app', async () => {
+  // Sent while no tab listens under this token: the notification waits in the tray.
+  const sent = await sendPush({
+    token: 'web-elsewhere',
+    data: { url: `${standin.origin}/app/chat/9` },
+    notification: { title: 'Анна', body: 'Вы пропустили сообщение' },
+  });
+  expect(sent.delivered).toBe(0);
+
+  const launched = await context.newPage();
+  page = launched;
+  await launched.goto(sent.launchUrl);
+
+  await frame()
+    .locator('#path', { hasText: /^\/app\/chat\/9\?timestamp=\d+$/ })
+    .waitFor();
+  await screenshot('push-launch');
 });

@@ -2,8 +2,10 @@
 'use strict';
 /**
  * Local stand-in of the Taliven origin: the web application's pages under /app, the
- * authentication bridge /auth/native, the JSON API under /api/v1 and the browser host of the app
- * at /. Plain `http`, state in memory: a restart forgets every device token.
+ * authentication bridge /auth/native, the JSON API under /api/v1, the browser host of the app
+ * at / and, in place of the push service, delivery of push messages to the browser host's push
+ * client under /__standin/. Plain `http`, state in memory: a restart forgets every device token
+ * and every push.
  *
  *   node standin/server.js [--port 8080]
  */
@@ -32,6 +34,15 @@ const path = require('node:path');
  *   enabled: boolean,
  * }} DeviceRegistration
  * @typedef {{ action: 'register' | 'delete' | 'enable' | 'disable', fcm: string, userId: string, at: string }} DeviceTokenEvent
+ * @typedef {{ title?: string, body?: string }} PushNotification
+ * @typedef {{
+ *   id: string,
+ *   token: string | null,
+ *   data: Record<string, string>,
+ *   notification?: PushNotification,
+ *   sentAt: string,
+ *   delivered: number,
+ * }} Push
  * @typedef {{
  *   origin: string,
  *   port: number,
@@ -52,6 +63,8 @@ const DEFAULT_USER = {
 };
 const SESSION_COOKIE_NAME = 'sid';
 const MAX_BODY_BYTES = 64 * 1024;
+/** How soon a push client reconnects after the stream broke (a restart of the stand-in). */
+const PUSH_RECONNECT_MS = 1000;
 const DEMO_PAGE = path.join(__dirname, 'demo', 'app.html');
 const DEFAULT_HOST_DIR = path.resolve(__dirname, '..', 'web');
 
@@ -292,6 +305,61 @@ function sameOriginPath(next, origin) {
 }
 
 /**
+ * @param {unknown} value
+ * @returns {value is Record<string, unknown>}
+ */
+function isRecord(value) {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * A push as a push service takes it: `data` of text values (the app opens its `url`), an optional
+ * `notification` with text `title` and `body`, and the push token to send to (every listening
+ * client when absent).
+ * @param {Record<string, unknown>} body
+ * @returns {{ token: string | null, data: Record<string, string>, notification?: PushNotification }}
+ */
+function pushOf(body) {
+  const { token, data, notification } = body;
+  if (token !== undefined && (typeof token !== 'string' || !token)) {
+    throw new HttpError(400, 'token должен быть непустой строкой');
+  }
+  if (
+    !isRecord(data) ||
+    !Object.values(data).every(value => typeof value === 'string')
+  ) {
+    throw new HttpError(
+      400,
+      'data должен быть объектом со строковыми значениями',
+    );
+  }
+  if (
+    notification !== undefined &&
+    (!isRecord(notification) ||
+      !['title', 'body'].every(
+        key =>
+          notification[key] === undefined ||
+          typeof notification[key] === 'string',
+      ))
+  ) {
+    throw new HttpError(
+      400,
+      'notification должен содержать строки title и body',
+    );
+  }
+  return {
+    token: token ?? null,
+    data: /** @type {Record<string, string>} */ (data),
+    ...(notification && {
+      notification: /** @type {PushNotification} */ ({
+        title: notification.title,
+        body: notification.body,
+      }),
+    }),
+  };
+}
+
+/**
  * @param {StandinOptions} [options]
  * @returns {Promise<Standin>}
  */
@@ -305,6 +373,10 @@ async function startStandin(options = {}) {
   const registrations = new Map();
   /** @type {DeviceTokenEvent[]} */
   const events = [];
+  /** @type {Push[]} */
+  const pushes = [];
+  /** @type {Map<string, Set<http.ServerResponse>>} open push streams by their push token */
+  const pushStreams = new Map();
   /** @type {Record<string, string>} */
   const downloads = {};
   for (const file of [android?.bundleFile, android?.apkFile]) {
@@ -351,6 +423,56 @@ async function startStandin(options = {}) {
       userId: owner.id,
       at: new Date().toISOString(),
     });
+  }
+
+  /**
+   * Server-sent events: one `push` event per message sent to this token.
+   * @param {http.IncomingMessage} req
+   * @param {http.ServerResponse} res
+   * @param {string | null} token
+   */
+  function openPushStream(req, res, token) {
+    if (!token) {
+      throw new HttpError(400, 'Не указан токен устройства');
+    }
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+    });
+    res.write(`retry: ${PUSH_RECONNECT_MS}\n\n`);
+    const streams = pushStreams.get(token) ?? new Set();
+    streams.add(res);
+    pushStreams.set(token, streams);
+    req.on('close', () => {
+      streams.delete(res);
+      if (streams.size === 0 && pushStreams.get(token) === streams) {
+        pushStreams.delete(token);
+      }
+    });
+  }
+
+  /** @param {Record<string, unknown>} body */
+  function sendPush(body) {
+    const { token, data, notification } = pushOf(body);
+    const message = {
+      id: crypto.randomUUID(),
+      data,
+      ...(notification && { notification }),
+      sentAt: new Date().toISOString(),
+    };
+    const targets = token
+      ? [...(pushStreams.get(token) ?? [])]
+      : [...pushStreams.values()].flatMap(streams => [...streams]);
+    const event = `event: push\ndata: ${JSON.stringify(message)}\n\n`;
+    targets.forEach(stream => stream.write(event));
+    pushes.push({ ...message, token, delivered: targets.length });
+    return {
+      id: message.id,
+      delivered: targets.length,
+      // Opening this starts the browser host as a tap on the notification would.
+      launchUrl: `${origin}/?push=${encodeURIComponent(message.id)}`,
+    };
   }
 
   /** @param {Record<string, unknown>} body */
@@ -512,6 +634,18 @@ async function startStandin(options = {}) {
       registration.enabled = action === 'enable';
       record(action, fcm, owner);
       sendJson(res, 200, { ok: true });
+      return;
+    }
+    if (req.method === 'GET' && pathname === '/__standin/push-stream') {
+      openPushStream(req, res, url.searchParams.get('token'));
+      return;
+    }
+    if (method === 'POST' && pathname === '/__standin/push') {
+      sendJson(res, 200, sendPush(await readJsonBody(req)));
+      return;
+    }
+    if (method === 'GET' && pathname === '/__standin/pushes') {
+      sendJson(res, 200, { pushes, listening: [...pushStreams.keys()] });
       return;
     }
     if (method === 'GET' && pathname === '/__standin/device-tokens') {

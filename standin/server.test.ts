@@ -1,5 +1,6 @@
 import axios, { type AxiosResponse } from 'axios';
 import fs from 'node:fs';
+import nodeHttp from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import * as v from 'valibot';
@@ -269,6 +270,179 @@ describe('device tokens', () => {
     );
 
     expect(answer.status).toBe(404);
+  });
+});
+
+type PushStream = {
+  /** The push events received so far, parsed. */
+  events: unknown[];
+  /** Resolves once this many push events have arrived. */
+  received: (count: number) => Promise<unknown[]>;
+  close: () => void;
+};
+
+/** A push client: the server-sent event stream of one push token, read over real HTTP. */
+function listenForPushes(server: Standin, token: string): Promise<PushStream> {
+  return new Promise((resolve, reject) => {
+    const events: unknown[] = [];
+    const waiting: (() => void)[] = [];
+    const request = nodeHttp.get(
+      `${server.origin}/__standin/push-stream?token=${encodeURIComponent(
+        token,
+      )}`,
+      response => {
+        let buffer = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          buffer += chunk;
+          const blocks = buffer.split('\n\n');
+          buffer = blocks.pop() ?? '';
+          for (const block of blocks) {
+            const lines = block.split('\n');
+            if (lines.includes('event: push')) {
+              const data = lines.find(line => line.startsWith('data: '));
+              events.push(JSON.parse(data?.slice('data: '.length) ?? 'null'));
+              waiting.splice(0).forEach(wake => wake());
+            }
+          }
+        });
+        resolve({
+          events,
+          received: count =>
+            new Promise(done => {
+              const check = () =>
+                events.length >= count ? done(events) : waiting.push(check);
+              check();
+            }),
+          close: () => request.destroy(),
+        });
+      },
+    );
+    request.on('error', reject);
+  });
+}
+
+/** Polls the stand-in until exactly these push tokens listen. */
+async function waitForListening(server: Standin, tokens: string[]) {
+  for (let attempt = 0; attempt < 50; attempt += 1) {
+    const listed = await http.get(`${server.origin}/__standin/pushes`);
+    if (JSON.stringify(listed.data.listening) === JSON.stringify(tokens)) {
+      return;
+    }
+    await new Promise(resolve => setTimeout(resolve, 20));
+  }
+  throw new Error(`listening never became ${tokens.join(', ')}`);
+}
+
+describe('push delivery', () => {
+  const chat = (server: Standin) => ({
+    data: { url: `${server.origin}/app/chat/7`, chatId: '7' },
+    notification: { title: 'Новое сообщение', body: 'Анна: привет' },
+  });
+
+  it('delivers a push to the listeners of its token and says how many received it', async () => {
+    const server = await standin();
+    const phone = await listenForPushes(server, 'web-a');
+    const other = await listenForPushes(server, 'web-b');
+
+    const sent = await http.post(`${server.origin}/__standin/push`, {
+      token: 'web-a',
+      ...chat(server),
+    });
+
+    expect(sent.status).toBe(200);
+    expect(sent.data).toEqual({
+      id: expect.any(String),
+      delivered: 1,
+      launchUrl: `${server.origin}/?push=${sent.data.id}`,
+    });
+    expect(await phone.received(1)).toEqual([
+      { id: sent.data.id, ...chat(server), sentAt: expect.any(String) },
+    ]);
+
+    const toAll = await http.post(`${server.origin}/__standin/push`, {
+      data: { url: `${server.origin}/app` },
+    });
+    expect(toAll.data.delivered).toBe(2);
+    // The first event the other client receives is the one sent to everybody.
+    expect(await other.received(1)).toEqual([
+      {
+        id: toAll.data.id,
+        data: { url: `${server.origin}/app` },
+        sentAt: expect.any(String),
+      },
+    ]);
+    phone.close();
+    other.close();
+  });
+
+  it('lists what was sent, also to a token nobody listens under, and who listens', async () => {
+    const server = await standin();
+    const phone = await listenForPushes(server, 'web-a');
+    const sent = await http.post(`${server.origin}/__standin/push`, {
+      token: 'web-gone',
+      ...chat(server),
+    });
+
+    const listed = await http.get(`${server.origin}/__standin/pushes`);
+
+    expect(sent.data.delivered).toBe(0);
+    expect(listed.data).toEqual({
+      pushes: [
+        {
+          id: sent.data.id,
+          token: 'web-gone',
+          ...chat(server),
+          sentAt: expect.any(String),
+          delivered: 0,
+        },
+      ],
+      listening: ['web-a'],
+    });
+    expect(phone.events).toEqual([]);
+    phone.close();
+  });
+
+  it('forgets a push client once its stream is closed', async () => {
+    const server = await standin();
+    const phone = await listenForPushes(server, 'web-a');
+    phone.close();
+
+    await waitForListening(server, []);
+    const sent = await http.post(`${server.origin}/__standin/push`, {
+      token: 'web-a',
+      ...chat(server),
+    });
+    expect(sent.data.delivered).toBe(0);
+  });
+
+  it.each([
+    ['without data', { notification: { title: 'x' } }],
+    ['with data that is not all text', { data: { url: 'x', count: 2 } }],
+    ['with an empty token', { token: '', data: { url: 'x' } }],
+    [
+      'with a notification title that is not text',
+      { data: { url: 'x' }, notification: { title: 1 } },
+    ],
+  ])('refuses a push %s with 400 and sends nothing', async (_case, body) => {
+    const server = await standin();
+    const phone = await listenForPushes(server, 'web-a');
+
+    const answer = await http.post(`${server.origin}/__standin/push`, body);
+    const listed = await http.get(`${server.origin}/__standin/pushes`);
+
+    expect(answer.status).toBe(400);
+    expect(typeof answer.data.message).toBe('string');
+    expect(listed.data.pushes).toEqual([]);
+    expect(phone.events).toEqual([]);
+    phone.close();
+  });
+
+  it('answers a push stream without a token with 400', async () => {
+    const server = await standin();
+    const answer = await http.get(`${server.origin}/__standin/push-stream`);
+
+    expect(answer.status).toBe(400);
   });
 });
 

@@ -25,6 +25,14 @@ const PLATFORM_REPLACEMENTS = {
   'react-native-keychain': 'react-native-keychain.ts',
   'react-native-device-info': 'react-native-device-info.ts',
   'react-native-permissions': 'react-native-permissions.ts',
+  '@react-native-firebase/messaging': 'react-native-firebase-messaging.ts',
+  '@hmscore/react-native-hms-push': 'react-native-hms-push.ts',
+  'react-native-share': 'react-native-share.ts',
+  '@react-native-clipboard/clipboard': 'react-native-clipboard.ts',
+  '@dr.pogodin/react-native-fs': 'react-native-fs.ts',
+  // Flow source, which esbuild does not read; the file logger of developer builds asks for it.
+  'react-native/Libraries/promiseRejectionTrackingOptions':
+    'promiseRejectionTrackingOptions.ts',
 };
 
 const SETTINGS = [
@@ -42,20 +50,27 @@ const ENDPOINT_SETTINGS = {
   TALIVEN_FALLBACK_WEB_ORIGIN: 'location.origin',
 };
 
+/** The app's own code sees an Android device; the libraries' web modules see the browser. */
+const APP_REACT_NATIVE = 'react-native-app.ts';
+const APP_SOURCES = path.join(root, 'src') + path.sep;
+
 /** @type {import('esbuild').Plugin} */
 const platformReplacements = {
   name: 'taliven-web-platform',
   setup(build) {
-    const names = Object.keys(PLATFORM_REPLACEMENTS).join('|');
-    build.onResolve({ filter: new RegExp(`^(${names})$`) }, args => ({
-      path: path.join(
-        __dirname,
-        'platform',
-        PLATFORM_REPLACEMENTS[
-          /** @type {keyof typeof PLATFORM_REPLACEMENTS} */ (args.path)
-        ],
-      ),
-    }));
+    const names = Object.keys(PLATFORM_REPLACEMENTS)
+      .map(name => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+      .join('|');
+    build.onResolve({ filter: new RegExp(`^(${names})$`) }, args => {
+      const name = /** @type {keyof typeof PLATFORM_REPLACEMENTS} */ (
+        args.path
+      );
+      const file =
+        name === 'react-native' && args.importer.startsWith(APP_SOURCES)
+          ? APP_REACT_NATIVE
+          : PLATFORM_REPLACEMENTS[name];
+      return { path: path.join(__dirname, 'platform', file) };
+    });
   },
 };
 

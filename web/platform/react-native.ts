@@ -8,11 +8,19 @@
  * read, so the same link can be opened again.
  *
  * Back: the Escape key on the host page is the hardware back button.
+ *
+ * Host modules: `TurboModuleRegistry` answers the browser host's own modules (./hostModules).
  */
+import type {
+  TurboModule,
+  TurboModuleRegistry as Registry,
+} from 'react-native';
 import {
   BackHandler as WebBackHandler,
   Linking as WebLinking,
 } from 'react-native-web';
+
+import { hostModules } from './hostModules';
 
 export * from 'react-native-web';
 
@@ -88,5 +96,24 @@ export const BackHandler: typeof WebBackHandler = {
         }
       },
     };
+  },
+};
+
+function get<T extends TurboModule>(name: string): T | null {
+  // The module's shape is its spec, which the caller names; the registry only looks it up.
+  return (hostModules[name] as T | undefined) ?? null;
+}
+
+export const TurboModuleRegistry: typeof Registry = {
+  get,
+  getEnforcing: <T extends TurboModule>(name: string): T => {
+    const module = get<T>(name);
+    if (module == null) {
+      throw new Error(
+        `TurboModuleRegistry.getEnforcing(...): '${name}' could not be found. ` +
+          'Verify that a module by this name is registered in the native binary.',
+      );
+    }
+    return module;
   },
 };

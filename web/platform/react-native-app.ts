@@ -1,0 +1,40 @@
+/**
+ * react-native as the app's own code (src/) sees it in the browser host: the browser host's
+ * react-native (./react-native) on an Android 14 device, the one platform the app is written for
+ * (its store review, for one, runs on Android only). The libraries' web modules keep seeing the
+ * browser's `Platform`.
+ */
+import type { Platform as PlatformType } from 'react-native';
+
+export * from './react-native';
+
+const ANDROID_14_API_LEVEL = 34;
+
+type Specifics<T> = Partial<Record<'android' | 'native' | 'default', T>>;
+
+function select<T>(specifics: Specifics<T>): T | undefined {
+  if ('android' in specifics) {
+    return specifics.android;
+  }
+  return 'native' in specifics ? specifics.native : specifics.default;
+}
+
+export const Platform: typeof PlatformType = {
+  OS: 'android',
+  Version: ANDROID_14_API_LEVEL,
+  isTV: false,
+  isTesting: false,
+  constants: {
+    isTesting: false,
+    reactNativeVersion: { major: 0, minor: 86, patch: 3 },
+    Version: ANDROID_14_API_LEVEL,
+    Release: '14',
+    Serial: 'unknown',
+    Fingerprint: 'browser',
+    Model: 'Browser',
+    Brand: 'web',
+    Manufacturer: 'web',
+    uiMode: 'normal',
+  },
+  select: select as (typeof PlatformType)['select'],
+};

@@ -1,0 +1,158 @@
+/**
+ * @react-native-firebase/messaging's modular API for the browser host: a push client of the local
+ * stand-in instead of Firebase Cloud Messaging. The token ("web-" and a random id) belongs to this
+ * tab and does not change while it lives. From the first `getMessaging()` on, the client listens
+ * under its token at the stand-in's push stream (`POST /__standin/push` sends to it); each message
+ * goes to the `onMessage` listeners and, as the Android host does for a message that arrives while
+ * the app runs, shows the host popup with its title and body.
+ *
+ * A host page opened as `/?push=<message id>` is a start by a tap on that notification:
+ * `getInitialNotification` answers that message (once), as the stand-in lists it.
+ */
+import type * as FirebaseMessaging from '@react-native-firebase/messaging';
+import type {
+  Messaging,
+  RemoteMessage,
+} from '@react-native-firebase/messaging';
+
+import { LocalNotification } from './hostModules';
+
+const PUSH_STREAM_PATH = '/__standin/push-stream';
+const PUSHES_PATH = '/__standin/pushes';
+const LAUNCH_PARAMETER = 'push';
+
+export const AuthorizationStatus: typeof FirebaseMessaging.AuthorizationStatus =
+  {
+    NOT_DETERMINED: -1,
+    DENIED: 0,
+    AUTHORIZED: 1,
+    PROVISIONAL: 2,
+    EPHEMERAL: 3,
+  };
+
+/** A push as the stand-in sends and lists it. */
+type StandinPush = {
+  id: string;
+  data: Record<string, string>;
+  notification?: { title?: string; body?: string };
+  sentAt: string;
+};
+
+// getRandomValues, unlike randomUUID, also works on a page that is not a secure context.
+const token = `web-${Array.from(
+  crypto.getRandomValues(new Uint8Array(16)),
+  byte => byte.toString(16).padStart(2, '0'),
+).join('')}`;
+const messageListeners = new Set<(message: RemoteMessage) => unknown>();
+let launchMessageId = new URLSearchParams(location.search).get(
+  LAUNCH_PARAMETER,
+);
+let stream: EventSource | null = null;
+
+function isStandinPush(value: unknown): value is StandinPush {
+  const push = value as Partial<StandinPush> | null;
+  return (
+    typeof push === 'object' &&
+    push !== null &&
+    typeof push.id === 'string' &&
+    typeof push.data === 'object' &&
+    push.data !== null
+  );
+}
+
+function toRemoteMessage(push: StandinPush): RemoteMessage {
+  return {
+    messageId: push.id,
+    from: 'taliven-standin',
+    sentTime: Date.parse(push.sentAt),
+    data: push.data,
+    ...(push.notification && { notification: push.notification }),
+  };
+}
+
+function receive(event: MessageEvent<string>): void {
+  let push: unknown;
+  try {
+    push = JSON.parse(event.data);
+  } catch {
+    push = null;
+  }
+  if (!isStandinPush(push)) {
+    console.warn('web push: a message that is not a push was dropped');
+    return;
+  }
+  const message = toRemoteMessage(push);
+  for (const listener of [...messageListeners]) {
+    try {
+      listener(message);
+    } catch (error) {
+      // One failing listener must not keep the message from the others or from the popup.
+      reportError(error);
+    }
+  }
+  const { title = '', body = '' } = push.notification ?? {};
+  if (title || body) {
+    LocalNotification.showPopup({ title, body, autoDismissMs: 0 });
+  }
+}
+
+/** The push stream reconnects by itself when the stand-in restarts. */
+function listen(): void {
+  if (stream) {
+    return;
+  }
+  stream = new EventSource(
+    `${PUSH_STREAM_PATH}?token=${encodeURIComponent(token)}`,
+  );
+  stream.addEventListener('push', receive);
+}
+
+// A handle only: this replacement offers the modular functions, not the instance methods.
+const messaging = { app: { name: '[DEFAULT]' } } as unknown as Messaging;
+
+export const getMessaging: typeof FirebaseMessaging.getMessaging = () => {
+  listen();
+  return messaging;
+};
+
+export const requestPermission: typeof FirebaseMessaging.requestPermission =
+  async () => AuthorizationStatus.AUTHORIZED;
+
+export const getToken: typeof FirebaseMessaging.getToken = async () => token;
+
+export const getInitialNotification: typeof FirebaseMessaging.getInitialNotification =
+  async () => {
+    const id = launchMessageId;
+    launchMessageId = null;
+    if (id === null) {
+      return null;
+    }
+    const response = await fetch(PUSHES_PATH, { cache: 'no-store' });
+    if (!response.ok) {
+      throw new Error(`The stand-in answered ${response.status}`);
+    }
+    const { pushes } = (await response.json()) as { pushes?: unknown };
+    const push = Array.isArray(pushes)
+      ? pushes.find(
+          (entry): entry is StandinPush =>
+            isStandinPush(entry) && entry.id === id,
+        )
+      : undefined;
+    return push ? toRemoteMessage(push) : null;
+  };
+
+export const onMessage: typeof FirebaseMessaging.onMessage = (
+  _messaging,
+  listener,
+) => {
+  messageListeners.add(listener);
+  return () => {
+    messageListeners.delete(listener);
+  };
+};
+
+// The token of a tab never changes: there is no refresh to report, nor a subscription to end.
+const endNothing = () => undefined;
+
+export const onTokenRefresh: typeof FirebaseMessaging.onTokenRefresh = () =>
+  endNothing;
