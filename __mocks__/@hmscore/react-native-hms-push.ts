@@ -136,6 +136,23 @@ export const HmsPushMessaging = {
 
 export default HmsPushInstanceId;
 
+/** `dataOfMap` is the native side's `Map.toString()` of the data, not JSON: `{url=/app/chat}`. */
+function dataOfMap(data: string): string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+  } catch {
+    return '{}';
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    return '{}';
+  }
+  const entries = Object.entries(parsed).map(
+    ([key, value]) => `${key}=${String(value)}`,
+  );
+  return `{${entries.join(', ')}}`;
+}
+
 /** A remote message as the plugin emits it; notification fields only for a notification message. */
 export function __remoteMessage({
   data = '',
@@ -149,7 +166,7 @@ export function __remoteMessage({
   const message = {
     collapseKey: '-1',
     data,
-    dataOfMap: data === '' ? '{}' : data,
+    dataOfMap: dataOfMap(data),
     messageId,
     messageType: 'hms',
     ttl: '86400',

@@ -178,6 +178,22 @@ describe('GoogleNotificationsService', () => {
         },
       ],
       [
+        'data entries that are not texts do not stand in for the display texts',
+        {
+          messageId: 'm-6',
+          notification: { title: '', body: '' },
+          data: { title: '', body: { text: 'Привет!' } },
+        },
+        {
+          id: 'm-6',
+          data: { title: '', body: { text: 'Привет!' } },
+          notification: {
+            title: 'Новое сообщение',
+            body: 'У вас новое уведомление',
+          },
+        },
+      ],
+      [
         'a data-only message has no display texts',
         { messageId: 'm-4', data: { title: 'T', body: 'B', url: '/app/x' } },
         { id: 'm-4', data: { title: 'T', body: 'B', url: '/app/x' } },

@@ -146,6 +146,24 @@ describe('HuaweiNotificationsService', () => {
       expect(hmsPush.__listenerCount('onRemoteMessageReceived')).toBe(0);
     });
 
+    it('ignores an event that carries no message', () => {
+      const listen = jest.spyOn(
+        hmsPush.HmsPushEvent,
+        'onRemoteMessageReceived',
+      );
+      const callback = jest.fn();
+      const unsubscribe = new HuaweiNotificationsService().onMessageReceive(
+        callback,
+      );
+      const [listener] = listen.mock.calls[0];
+
+      listener({ msg: null } as unknown as Parameters<typeof listener>[0]);
+      listener({} as Parameters<typeof listener>[0]);
+      unsubscribe();
+
+      expect(callback).not.toHaveBeenCalled();
+    });
+
     it('hands received tokens to the callback until unsubscribed', () => {
       const callback = jest.fn();
       const unsubscribe = new HuaweiNotificationsService().onTokenChange(

@@ -4,7 +4,7 @@ import { api as backend } from '../api';
 import { isHuaweiDevice } from './isHuaweiDevice';
 
 /** A registration older than this is sent again at the next sync. */
-export const TOKEN_SYNC_INTERVAL_MS = 3 * 86_400_000;
+const TOKEN_SYNC_INTERVAL_MS = 3 * 86_400_000;
 
 const STORAGE = {
   TOKEN_SYNC_KEY: 'push_token_sync_timestamp',
@@ -23,8 +23,9 @@ export type SyncTokenRequest = { token: string; apiToken: string };
 export const PushTokenService = {
   STORAGE,
 
+  /** NaN is falsy too: a stored timestamp without digits makes a registration due. */
   shouldSyncToken(timestamp: number | null): boolean {
-    if (timestamp === null || timestamp === 0 || Number.isNaN(timestamp)) {
+    if (!timestamp) {
       return true;
     }
     return Date.now() - timestamp > TOKEN_SYNC_INTERVAL_MS;

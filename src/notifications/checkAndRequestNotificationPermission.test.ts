@@ -259,6 +259,56 @@ describe('checkAndRequestNotificationPermission', () => {
     expect(await stored(LAST_SHOWN_KEY)).toBe('');
   });
 
+  it.each<[name: string, status: PermissionStatus, answer: PermissionStatus]>([
+    ['granted at the first check', RESULTS.GRANTED, RESULTS.GRANTED],
+    ['limited at the first check', RESULTS.LIMITED, RESULTS.LIMITED],
+    ['limited at the prompt', RESULTS.DENIED, RESULTS.LIMITED],
+  ])(
+    '%s: the result does not wait for the last answer to be cleared',
+    async (_name, status, answer) => {
+      givenPermission(status, answer);
+      await givenStored({ [LAST_SHOWN_KEY]: String(NOW - DAY_MS) });
+      let finishWrite: (() => Promise<void>) | undefined;
+      const realSetItem = AsyncStorage.setItem;
+      jest.spyOn(AsyncStorage, 'setItem').mockImplementation(
+        (key, value) =>
+          new Promise<void>(resolve => {
+            finishWrite = () => realSetItem(key, value).then(resolve);
+          }),
+      );
+
+      await expect(checkAndRequestNotificationPermission()).resolves.toEqual({
+        status,
+        isGranted: true,
+      });
+      expect(await stored(LAST_SHOWN_KEY)).toBe(String(NOW - DAY_MS));
+
+      await finishWrite?.();
+      expect(await stored(LAST_SHOWN_KEY)).toBe('');
+    },
+  );
+
+  it('waits for the dialog opener before it clears the marker', async () => {
+    givenPermission(RESULTS.BLOCKED);
+    await givenStored({ [MARKER_KEY]: 'true' });
+    let opened: (() => void) | undefined;
+    const showModal = jest.fn(
+      () =>
+        new Promise<void>(resolve => {
+          opened = resolve;
+        }),
+    );
+
+    const check = checkAndRequestNotificationPermission({ showModal });
+    await settle();
+    expect(showModal).toHaveBeenCalledTimes(1);
+    expect(await stored(MARKER_KEY)).toBe('true');
+
+    opened?.();
+    await check;
+    expect(await stored(MARKER_KEY)).toBe('');
+  });
+
   it('offers the dialog on every second blocked finding, with or without a dialog to show', async () => {
     givenPermission(RESULTS.BLOCKED);
     const options = withDialog();
@@ -332,6 +382,31 @@ describe('checkAndRequestNotificationPermission', () => {
       await modal.onSuccess();
 
       expect(await stored(LAST_SHOWN_KEY)).toBe(String(NOW + 5000));
+      expect(setCheckNotificationPermissions).toHaveBeenCalledWith(true);
+      expect(openSettings).toHaveBeenCalledTimes(1);
+    });
+
+    it('confirm stores the time first and does not wait for the settings page', async () => {
+      const setCheckNotificationPermissions = jest.fn();
+      const modal = await openDialog({ setCheckNotificationPermissions });
+      jest.mocked(openSettings).mockReturnValueOnce(new Promise(() => {}));
+      let finishWrite: (() => Promise<void>) | undefined;
+      const realSetItem = AsyncStorage.setItem;
+      jest.spyOn(AsyncStorage, 'setItem').mockImplementationOnce(
+        (key, value) =>
+          new Promise<void>(resolve => {
+            finishWrite = () => realSetItem(key, value).then(resolve);
+          }),
+      );
+
+      const confirmed = modal.onSuccess();
+      await settle();
+      expect(setCheckNotificationPermissions).not.toHaveBeenCalled();
+      expect(openSettings).not.toHaveBeenCalled();
+
+      await finishWrite?.();
+      await expect(confirmed).resolves.toBeUndefined();
+      expect(await stored(LAST_SHOWN_KEY)).toBe(String(NOW));
       expect(setCheckNotificationPermissions).toHaveBeenCalledWith(true);
       expect(openSettings).toHaveBeenCalledTimes(1);
     });

@@ -156,6 +156,22 @@ describe('handlePermissionLogic', () => {
     await expect(askedKey()).resolves.toBeNull();
   });
 
+  it('a failing read of the mark reaches the caller, and nothing is sent', async () => {
+    permissionIs(RESULTS.DENIED);
+    const failure = new Error('storage gone');
+    const read = AsyncStorage.getItem.bind(AsyncStorage);
+    jest
+      .spyOn(AsyncStorage, 'getItem')
+      .mockImplementation(key =>
+        key === 'push_permission_asked' ? Promise.reject(failure) : read(key),
+      );
+
+    await expect(handlePermissionLogic('push-A', 'session-1')).rejects.toBe(
+      failure,
+    );
+    expect(server.requests).toHaveLength(0);
+  });
+
   it.each([
     [
       'enabling',

@@ -11,6 +11,7 @@ type HmsDouble =
   typeof import('../../__mocks__/@hmscore/react-native-hms-push');
 type Rtl = typeof import('@testing-library/react-native');
 type LocalNotificationModule = typeof import('./localNotification');
+type OpenUrl = (url: string) => void;
 
 const NOW = Date.UTC(2025, 2, 14, 9, 30);
 const CHAT_A = 'https://taliven.example/app/chat/a';
@@ -122,11 +123,15 @@ function loadController(host: HostModules = {}) {
     }
   };
 
-  const render = async (openUrl: ((url: string) => void) | undefined) => {
-    const hook = rtl.renderHook(() => usePushNotifications(openUrl), {
-      wrapper: ({ children }: { children: React.ReactNode }) =>
-        React.createElement(ModalServiceManager, null, children),
-    });
+  const render = async (openUrl: OpenUrl | undefined) => {
+    const hook = rtl.renderHook(
+      (props: { openUrl?: OpenUrl }) => usePushNotifications(props.openUrl),
+      {
+        initialProps: { openUrl },
+        wrapper: ({ children }: { children: React.ReactNode }) =>
+          React.createElement(ModalServiceManager, null, children),
+      },
+    );
     await settle();
     return hook;
   };
@@ -310,9 +315,10 @@ describe('opening the page of the notification that launched the app', () => {
 });
 
 describe('a tap on a host popup', () => {
-  async function renderWithTaps() {
+  async function renderWithTaps(launching: RemoteMessage | null = null) {
     const host = launchDataHost(null);
     const controller = loadController({ LocalNotification: host.module });
+    controller.messaging.__setInitialNotification(launching);
     const openUrl = jest.fn();
     const hook = await controller.render(openUrl);
     const deliver = (fields: Partial<RemoteMessage>) =>
@@ -360,6 +366,23 @@ describe('a tap on a host popup', () => {
 
     expect(openUrl).not.toHaveBeenCalled();
   });
+
+  it('a new openUrl takes over both the launching page and the taps', async () => {
+    const { controller, host, openUrl, hook, deliver, tap } =
+      await renderWithTaps(pushMessage({ data: { url: CHAT_A } }));
+    const replacement = jest.fn();
+
+    deliver({ messageId: 'B', data: { url: CHAT_B } });
+    hook.rerender({ openUrl: replacement });
+    await controller.settle();
+    await tap(host);
+
+    expect(openUrl.mock.calls).toEqual([[opened(CHAT_A)]]);
+    expect(replacement.mock.calls).toEqual([
+      [opened(CHAT_A)],
+      [opened(CHAT_B)],
+    ]);
+  });
 });
 
 describe('the explanation dialog', () => {
@@ -385,8 +408,9 @@ describe('the explanation dialog', () => {
 
   async function renderAndConfirm(
     controller: Awaited<ReturnType<typeof withDialogDue>>,
+    openUrl: OpenUrl = jest.fn(),
   ) {
-    const hook = await controller.render(jest.fn());
+    const hook = await controller.render(openUrl);
     await controller.rtl.act(() => jest.advanceTimersByTime(400));
     controller.rtl.fireEvent.press(
       controller.rtl.screen.getByText('Включить Push-уведомления'),
@@ -412,6 +436,28 @@ describe('the explanation dialog', () => {
 
     hook.unmount();
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('the launching page opens again when the flag is set, when it is cleared and at the return', async () => {
+    const controller = await withDialogDue();
+    controller.messaging.__setInitialNotification(
+      pushMessage({ data: { url: CHAT_A } }),
+    );
+    const openUrl = jest.fn();
+
+    await renderAndConfirm(controller, openUrl);
+    expect(openUrl.mock.calls).toEqual([
+      [opened(CHAT_A)],
+      [opened(CHAT_A, NOW + 400)],
+    ]);
+
+    await controller.returnToForeground();
+    expect(openUrl.mock.calls).toEqual([
+      [opened(CHAT_A)],
+      [opened(CHAT_A, NOW + 400)],
+      [opened(CHAT_A, NOW + 400)],
+      [opened(CHAT_A, NOW + 400)],
+    ]);
   });
 
   it('a failed refresh is logged and keeps the token', async () => {

@@ -23,6 +23,7 @@ type HookModule = typeof import('./useSetTokenInNotificationService');
 
 let server: LoopbackServer;
 let AppProvider: AppModule['AppProvider'];
+let AppContext: AppModule['AppContext'];
 let useAppContext: AppModule['useAppContext'];
 let CommunicationProvider: BridgeModule['CommunicationProvider'];
 let useMessageContext: BridgeModule['useMessageContext'];
@@ -41,7 +42,7 @@ const DISABLE = '/api/v1/notification/device-tokens/disable';
 beforeAll(async () => {
   server = await startLoopbackServer();
   process.env.TALIVEN_API_URL = `${server.origin}/api/v1`;
-  ({ AppProvider, useAppContext } = require('../app') as AppModule);
+  ({ AppProvider, AppContext, useAppContext } = require('../app') as AppModule);
   ({ CommunicationProvider, useMessageContext } =
     require('../bridge') as BridgeModule);
   ({ ApiTokenStorage } = require('../config') as ConfigModule);
@@ -148,13 +149,13 @@ async function eventually(assertion: () => Promise<void> | void) {
       if (turn >= TURN_LIMIT) {
         throw failure;
       }
-      await settle(1);
+      await act(() => settle(1));
     }
   }
 }
 
 /** Enough turns for a request that was going to be sent to reach the server. */
-const quietPeriod = () => settle(40);
+const quietPeriod = () => act(() => settle(40));
 
 /** A server answer that the test releases when it wants the call to complete. */
 function holdAnswers(): () => void {
@@ -202,12 +203,12 @@ async function renderRegistration({
     ...hook,
     apiToken: () => seen.context?.apiToken,
     postApiToken: (payload: unknown) =>
-      act(() =>
+      act(async () => {
         seen.registry?.dispatch({
           type: 'api_token',
           payload: payload as string,
-        }),
-      ),
+        });
+      }),
   };
 }
 
@@ -271,10 +272,59 @@ describe('registration of the push token', () => {
     });
   });
 
-  it('replaces a changed token: the new one registered and stored, the old one deleted', async () => {
-    await storeRegistration({ token: 'push-A', timestamp: RECENTLY });
+  // With a token saved, the permission is settled before the registration.
+  it.each<{
+    name: string;
+    status: PermissionStatus;
+    calls: object[];
+    asked: string | null;
+  }>([
+    {
+      name: 'granted',
+      status: RESULTS.GRANTED,
+      calls: [
+        registration('push-B', 'session-1'),
+        tokenCall('DELETE', REGISTER, 'push-A', 'session-1'),
+      ],
+      asked: null,
+    },
+    {
+      name: 'denied',
+      status: RESULTS.DENIED,
+      calls: [
+        tokenCall('POST', DISABLE, 'push-B', 'session-1'),
+        registration('push-B', 'session-1'),
+        tokenCall('DELETE', REGISTER, 'push-A', 'session-1'),
+      ],
+      asked: 'push-B',
+    },
+  ])(
+    'replaces a changed token, permission $name: the new one registered and stored, the old one deleted',
+    async ({ status, calls, asked }) => {
+      permissionIs(status);
+      await storeRegistration({ token: 'push-A', timestamp: RECENTLY });
 
-    await renderRegistration({ pushToken: 'push-B', session: 'session-1' });
+      await renderRegistration({ pushToken: 'push-B', session: 'session-1' });
+
+      await eventually(async () =>
+        expect(await storedRegistration()).toEqual({
+          token: 'push-B',
+          timestamp: String(NOW),
+          asked,
+        }),
+      );
+      expect(sentCalls()).toEqual(calls);
+    },
+  );
+
+  it('a sync that found nothing due lets the next trigger run', async () => {
+    await storeRegistration({ token: 'push-A', timestamp: RECENTLY });
+    const screen = await renderRegistration({ session: 'session-1' });
+    await eventually(() => expect(checkNotifications).toHaveBeenCalled());
+    await quietPeriod();
+    expect(server.requests).toHaveLength(0);
+
+    screen.rerender({ pushToken: 'push-B' });
 
     await eventually(async () =>
       expect(await storedRegistration()).toEqual({
@@ -287,6 +337,45 @@ describe('registration of the push token', () => {
       registration('push-B', 'session-1'),
       tokenCall('DELETE', REGISTER, 'push-A', 'session-1'),
     ]);
+  });
+
+  it('a render with the same tokens starts no sync, even with new session operations', async () => {
+    await storeRegistration({ token: 'push-A', timestamp: RECENTLY });
+    await ApiTokenStorage.set('session-1');
+    let session: AppContextValue | undefined;
+    // A session owner that hands out new operations at every render.
+    function FreshOperations({ children }: { children: ReactNode }) {
+      const real = useAppContext();
+      session = real;
+      const value = { ...real, getApiToken: async () => real.apiToken };
+      return (
+        <AppContext.Provider value={value}>
+          <CommunicationProvider>{children}</CommunicationProvider>
+        </AppContext.Provider>
+      );
+    }
+    const screen = renderHook(
+      (props: { pushToken: string }) =>
+        useSetTokenInNotificationService(props.pushToken),
+      {
+        initialProps: { pushToken: 'push-A' },
+        wrapper: ({ children }) => (
+          <AppProvider>
+            <FreshOperations>{children}</FreshOperations>
+          </AppProvider>
+        ),
+      },
+    );
+    await eventually(() => expect(session?.isHydrated).toBe(true));
+    await eventually(() => expect(checkNotifications).toHaveBeenCalled());
+    await quietPeriod();
+
+    screen.rerender({ pushToken: 'push-A' });
+    screen.rerender({ pushToken: 'push-A' });
+    await quietPeriod();
+
+    expect(checkNotifications).toHaveBeenCalledTimes(1);
+    expect(server.requests).toHaveLength(0);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 
 import { useAppContext } from '../app';
 import { FROM_WEBVIEW_MESSAGES, useHandleMessage } from '../bridge';
@@ -25,6 +25,12 @@ export function useSetTokenInNotificationService(pushToken: string): void {
   const { apiToken, getApiToken, setApiToken } = useAppContext();
   // One sync at a time for every trigger; a refused call is dropped, not queued.
   const syncInProgress = useRef(false);
+  // The sync asks for the session token as it is when it needs one, and stays one function, so
+  // that only a change of the tokens themselves starts a sync.
+  const currentGetApiToken = useRef(getApiToken);
+  useLayoutEffect(() => {
+    currentGetApiToken.current = getApiToken;
+  }, [getApiToken]);
 
   const syncToken = useCallback(
     async (token: string, givenApiToken: string): Promise<void> => {
@@ -33,7 +39,8 @@ export function useSetTokenInNotificationService(pushToken: string): void {
       }
       syncInProgress.current = true;
       try {
-        const sessionToken = givenApiToken || (await getApiToken());
+        const sessionToken =
+          givenApiToken || (await currentGetApiToken.current());
         if (!sessionToken) {
           return;
         }
@@ -67,7 +74,7 @@ export function useSetTokenInNotificationService(pushToken: string): void {
         syncInProgress.current = false;
       }
     },
-    [getApiToken],
+    [],
   );
 
   useEffect(() => {
