@@ -1,6 +1,7 @@
 export {
   LOG_FILE_PATH,
   clearLogFile,
+  formatLog,
   getLogFileContent,
   logToFile,
 } from './fileLogger';

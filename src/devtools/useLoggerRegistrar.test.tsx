@@ -47,10 +47,14 @@ type RejectionTracker = {
 };
 
 type HermesDouble = {
+  hasPromise: () => boolean;
   enablePromiseRejectionTracker: jest.Mock<void, [RejectionTracker]>;
 };
 
-const hostGlobal = globalThis as { HermesInternal?: HermesDouble };
+const hostGlobal = globalThis as unknown as {
+  HermesInternal?: HermesDouble;
+  __DEV__: boolean;
+};
 const originalErrorHandler = ErrorUtils.getGlobalHandler();
 
 let hermes: HermesDouble;
@@ -61,7 +65,10 @@ let consoleBefore: Record<(typeof LEVELS)[number], jest.Mock>;
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   // The engine of the device: Hermes with its promise rejection tracker.
-  hermes = { enablePromiseRejectionTracker: jest.fn() };
+  hermes = {
+    hasPromise: () => true,
+    enablePromiseRejectionTracker: jest.fn(),
+  };
   hostGlobal.HermesInternal = hermes;
   previousErrorHandler = jest.fn();
   ErrorUtils.setGlobalHandler(previousErrorHandler);
@@ -188,22 +195,28 @@ describe('in a developer build', () => {
     },
   );
 
-  itInDevRun(
-    'writes "No stack" for an uncaught error without one',
-    async build => {
-      showMainScreen(build);
-      const error = new Error('no trace');
-      error.stack = undefined;
+  const stackless = new Error('no trace');
+  stackless.stack = undefined;
+  describe.each([
+    ['an error without a stack', stackless, 'no trace'],
+    ['an error-like record', { message: 'bad state' }, 'bad state'],
+    ['a thrown text', 'plain failure', 'plain failure'],
+  ])('for %s', (_kind, thrown, message) => {
+    itInDevRun(
+      'writes its message and "No stack" on the line below',
+      async build => {
+        showMainScreen(build);
 
-      ErrorUtils.getGlobalHandler()(error, false);
-      await settle();
+        ErrorUtils.getGlobalHandler()(thrown, false);
+        await settle();
 
-      expect(readLog(build.logger)).toBe(
-        `${STAMP} error: no trace\nNo stack\n`,
-      );
-      expect(previousErrorHandler).toHaveBeenCalledWith(error, false);
-    },
-  );
+        expect(readLog(build.logger)).toBe(
+          `${STAMP} error: ${message}\nNo stack\n`,
+        );
+        expect(previousErrorHandler).toHaveBeenCalledWith(thrown, false);
+      },
+    );
+  });
 
   itInDevRun(
     "writes an unhandled rejection and hands it on to React Native's reporter",
@@ -224,6 +237,75 @@ describe('in a developer build', () => {
           message: 'Uncaught (in promise, id: 7): "Error: request aborted"',
         }),
       );
+    },
+  );
+
+  itInDevRun(
+    'in a release bundle, where React Native tracks no rejections, still writes every unhandled one',
+    async build => {
+      hostGlobal.__DEV__ = false;
+      try {
+        showMainScreen(build);
+      } finally {
+        hostGlobal.__DEV__ = true;
+      }
+      const tracker = installedTracker();
+      expect(tracker.allRejections).toBe(true);
+
+      tracker.onUnhandled(3, 'socket closed');
+      tracker.onHandled(3);
+      await settle();
+
+      expect(readLog(build.logger)).toBe(
+        `${STAMP} error: Unhandled promise rejection: socket closed\n`,
+      );
+      expect(consoleBefore.error).not.toHaveBeenCalled();
+      expect(consoleBefore.warn).not.toHaveBeenCalled();
+    },
+  );
+
+  itInDevRun(
+    'leaves the engine alone when it has no Promise of its own, mirroring the rest',
+    async build => {
+      hermes.hasPromise = () => false;
+
+      showMainScreen(build);
+      console.info('still mirrored');
+      await settle();
+
+      expect(hermes.enablePromiseRejectionTracker).not.toHaveBeenCalled();
+      expect(readLog(build.logger)).toBe(`${STAMP} info: still mirrored\n`);
+    },
+  );
+
+  itInDevRun(
+    'replaces the console methods in the order warn, log, error, info, debug',
+    async build => {
+      const replaced: string[] = [];
+      const descriptors = LEVELS.map(
+        level =>
+          [level, Object.getOwnPropertyDescriptor(console, level)!] as const,
+      );
+      for (const [level, descriptor] of descriptors) {
+        let method: unknown = descriptor.value;
+        Object.defineProperty(console, level, {
+          configurable: true,
+          get: () => method,
+          set: next => {
+            replaced.push(level);
+            method = next;
+          },
+        });
+      }
+      try {
+        showMainScreen(build);
+      } finally {
+        for (const [level, descriptor] of descriptors) {
+          Object.defineProperty(console, level, descriptor);
+        }
+      }
+
+      expect(replaced).toEqual(['warn', 'log', 'error', 'info', 'debug']);
     },
   );
 
@@ -259,6 +341,26 @@ describe('in a developer build', () => {
       expect(readLog(build.logger).match(/log: once/g)).toHaveLength(1);
       expect(readLog(build.logger).match(/error: twice\?/g)).toHaveLength(1);
       expect(consoleBefore.log).toHaveBeenCalledTimes(1);
+      expect(previousErrorHandler).toHaveBeenCalledTimes(1);
+      installedTracker();
+    },
+  );
+  itInDevRun(
+    'mirrors again a console method put back in the meantime, and nothing twice',
+    async build => {
+      showMainScreen(build).unmount();
+      console.log = consoleBefore.log;
+      showMainScreen(build);
+
+      console.log('after the reset');
+      console.warn('kept');
+      ErrorUtils.getGlobalHandler()(new Error('once'), false);
+      await settle();
+
+      const log = readLog(build.logger);
+      expect(log.match(/log: after the reset/g)).toHaveLength(1);
+      expect(log.match(/warn: kept/g)).toHaveLength(1);
+      expect(log.match(/error: once/g)).toHaveLength(1);
       expect(previousErrorHandler).toHaveBeenCalledTimes(1);
       installedTracker();
     },

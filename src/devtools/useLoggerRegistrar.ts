@@ -16,6 +16,19 @@ function textOf(value: unknown): string {
   }
 }
 
+// Marks the mirrors: a second start of the registrar (a remount, a reloaded module) finds them in
+// place and leaves them, so that no line is ever written twice.
+const MIRROR_TAG = Symbol.for('taliven.logFileMirror');
+
+function tagged<T extends object>(mirror: T): T {
+  Object.defineProperty(mirror, MIRROR_TAG, { value: true });
+  return mirror;
+}
+
+function isMirror(value: unknown): boolean {
+  return typeof value === 'function' && MIRROR_TAG in value;
+}
+
 /** A console argument as the file shows it: records give their plain text form, not fields. */
 function consoleArgumentText(value: unknown): string {
   return value === undefined || value === null ? '' : textOf(value);
@@ -29,6 +42,7 @@ type RejectionTrackingOptions = {
 };
 
 type HermesRuntime = {
+  hasPromise?: () => boolean;
   enablePromiseRejectionTracker?: (options: RejectionTrackingOptions) => void;
 };
 
@@ -49,22 +63,44 @@ function currentRejectionTracker(): RejectionTrackingOptions | undefined {
     : undefined;
 }
 
+/** The message, then the stack on the lines below it; a thrown value that is no error is its text. */
+function uncaughtErrorEntry(error: unknown): string {
+  const { message, stack } = (
+    typeof error === 'object' && error !== null ? error : {}
+  ) as { message?: unknown; stack?: unknown };
+  const text = typeof message === 'string' ? message : textOf(error);
+  const trace = typeof stack === 'string' && stack !== '' ? stack : 'No stack';
+  return `${text}\n${trace}`;
+}
+
 function mirrorUncaughtErrors(): void {
   const previous = ErrorUtils.getGlobalHandler();
-  ErrorUtils.setGlobalHandler((error: unknown, isFatal?: boolean) => {
-    const message = error instanceof Error ? error.message : textOf(error);
-    const stack = (error instanceof Error && error.stack) || 'No stack';
-    logToFile(`${message}\n${stack}`, 'error');
-    previous?.(error, isFatal);
-  });
+  if (isMirror(previous)) {
+    return;
+  }
+  ErrorUtils.setGlobalHandler(
+    tagged((error: unknown, isFatal?: boolean) => {
+      logToFile(uncaughtErrorEntry(error), 'error');
+      previous?.(error, isFatal);
+    }),
+  );
 }
+
+// The engine cannot be asked for its tracker, so it is the engine that is remembered.
+const trackedEngines = new WeakSet<HermesRuntime>();
 
 function mirrorUnhandledRejections(): void {
   const hermes = (globalThis as { HermesInternal?: HermesRuntime | null })
     .HermesInternal;
-  if (!hermes?.enablePromiseRejectionTracker) {
+  // An engine without its own Promise has no tracker to enable, and refuses the call.
+  if (
+    !hermes?.enablePromiseRejectionTracker ||
+    hermes.hasPromise?.() === false ||
+    trackedEngines.has(hermes)
+  ) {
     return;
   }
+  trackedEngines.add(hermes);
   const previous = currentRejectionTracker();
   hermes.enablePromiseRejectionTracker({
     allRejections: true,
@@ -81,14 +117,15 @@ function mirrorUnhandledRejections(): void {
 function mirrorConsole(): void {
   for (const level of CONSOLE_LEVELS) {
     const previous = console[level];
-    console[level] = (...args: unknown[]) => {
+    if (isMirror(previous)) {
+      continue;
+    }
+    console[level] = tagged((...args: unknown[]) => {
       logToFile(args.map(consoleArgumentText).join(' '), level);
       previous.apply(console, args);
-    };
+    });
   }
 }
-
-let installed = false;
 
 /**
  * In developer builds, mirrors every console line, uncaught error and unhandled rejection into
@@ -97,10 +134,9 @@ let installed = false;
  */
 export function useLoggerRegistrar(): void {
   useEffect(() => {
-    if (!config.is_dev_mode || installed) {
+    if (!config.is_dev_mode) {
       return;
     }
-    installed = true;
     mirrorUncaughtErrors();
     mirrorUnhandledRejections();
     mirrorConsole();

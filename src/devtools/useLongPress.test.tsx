@@ -94,6 +94,18 @@ it('holds for its own timeout and only within its clickable height', () => {
   expect(onLongPress).toHaveBeenCalledTimes(1);
 });
 
+it('starts a press only in the top 300 units, however tall its clickable height', () => {
+  render(
+    <WebArea onLongPress={onLongPress} options={{ clickableHeight: 600 }} />,
+  );
+
+  touchAt(450);
+  hold(1000);
+
+  expect(onLongPress).not.toHaveBeenCalled();
+  expect(jest.getTimerCount()).toBe(0);
+});
+
 it('keeps its props across renders and calls the callback of the latest one', () => {
   const first = jest.fn();
   const { rerender } = render(<WebArea onLongPress={first} />);
