@@ -1,7 +1,7 @@
 import type AsyncStorageStatic from '@react-native-async-storage/async-storage';
 import { Platform } from 'react-native';
 import type * as DeviceInfoModule from 'react-native-device-info';
-import { loadWithHost } from '../../test/hostModules';
+import { loadWithHost, type HostModules } from '../../test/hostModules';
 import type { JsonValue } from './BridgeMessage';
 
 type Rtl = typeof import('@testing-library/react-native');
@@ -29,18 +29,27 @@ type Device = {
 };
 
 /**
- * The app as it starts on a phone of `brand` whose host has no Google Play services module, with
- * or without the review module. Loaded while the tests are collected, in a registry of its own
- * together with the renderer and the key-value store it uses.
+ * The app as it starts on a phone of `brand`, with or without the review module and Google Play
+ * services in its host. Loaded while the tests are collected, in a registry of its own together
+ * with the renderer and the key-value store it uses.
  */
-function startOn(brand: string, { reviewModule = true } = {}): Device {
+function startOn(
+  brand: string,
+  { reviewModule = true, googlePlay = false } = {},
+): Device {
   const review: ReviewModule = {
     show: jest.fn(),
     showInAppCommentHMS: jest.fn(),
   };
+  const host: HostModules = {
+    ...(reviewModule && { InAppReviewModule: review }),
+    ...(googlePlay && {
+      GooglePlayServices: { isAvailable: jest.fn(async () => true) },
+    }),
+  };
   return {
     review,
-    ...loadWithHost(reviewModule ? { InAppReviewModule: review } : {}, () => {
+    ...loadWithHost(host, () => {
       const DeviceInfo = require('react-native-device-info') as jest.Mocked<
         typeof DeviceInfoModule
       >;
@@ -261,6 +270,24 @@ describe('useInAppReview on a device with Google Play', () => {
     expect(review.show).toHaveBeenCalledTimes(2);
   });
 
+  it('stores the time at which Play answers, not the time of the request', async () => {
+    let answer: (shown: boolean) => void = () => {};
+    review.show.mockReturnValue(new Promise(resolve => (answer = resolve)));
+    const { post } = renderReviewController(device);
+
+    await post(OPEN);
+    expect(review.show).toHaveBeenCalledTimes(1);
+    expect(await storage.getItem(KEY)).toBeNull();
+
+    jest.mocked(Date.now).mockReturnValue(NOW + 90_000);
+    await device.rtl.act(async () => {
+      answer(true);
+      await new Promise(resolve => setImmediate(resolve));
+    });
+
+    expect(await storage.getItem(KEY)).toBe(String(NOW + 90_000));
+  });
+
   it('subscribes once for the life of its screen', async () => {
     const subscribe = jest.spyOn(
       device.bridge.MessageHandler.prototype,
@@ -328,6 +355,21 @@ describe('useInAppReview on a Huawei device without Google Play services', () =>
       'Failed to save last review shown time (Huawei):',
       failure,
     );
+  });
+});
+
+describe('useInAppReview on a Huawei device with Google Play services', () => {
+  const device = startOn('HUAWEI', { googlePlay: true });
+  prepare(device);
+
+  it('asks for the store review, not the AppGallery comment', async () => {
+    const { post } = renderReviewController(device);
+
+    await post(OPEN);
+
+    expect(device.review.show).toHaveBeenCalledTimes(1);
+    expect(device.review.showInAppCommentHMS).not.toHaveBeenCalled();
+    expect(await device.storage.getItem(KEY)).toBe(String(NOW));
   });
 });
 
