@@ -31,6 +31,8 @@
 /** A remote message map, or anything else a test wants the plugin to hand over. */
 export type HmsRemoteMessage = object;
 
+import { resetOnEachTest } from '../../test/resetOnEachTest';
+
 type FailingOperation = 'getToken' | 'getInitialNotification';
 type Call = [operation: string, ...args: unknown[]];
 type MessageListener = (event: { msg: HmsRemoteMessage }) => void;
@@ -58,16 +60,11 @@ export function __reset(): void {
   state.calls = [];
 }
 
-let lastTest: string | undefined;
+const enterTest = resetOnEachTest(__reset);
 
 /** The state, back to the defaults at the double's first use in each test. */
 function current(): typeof state {
-  const { testPath, currentTestName } = expect.getState();
-  const test = `${testPath} > ${currentTestName}`;
-  if (test !== lastTest) {
-    lastTest = test;
-    __reset();
-  }
+  enterTest();
   return state;
 }
 

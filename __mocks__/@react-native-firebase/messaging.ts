@@ -23,6 +23,7 @@
  * does not reach the tests. `__reset()` resets on demand.
  */
 import type { RemoteMessage } from '@react-native-firebase/messaging';
+import { resetOnEachTest } from '../../test/resetOnEachTest';
 
 export const AuthorizationStatus = {
   NOT_DETERMINED: -1,
@@ -63,16 +64,11 @@ export function __reset(): void {
   state.calls = [];
 }
 
-let lastTest: string | undefined;
+const enterTest = resetOnEachTest(__reset);
 
 /** The state, back to the defaults at the double's first use in each test. */
 function current(): typeof state {
-  const { testPath, currentTestName } = expect.getState();
-  const test = `${testPath} > ${currentTestName}`;
-  if (test !== lastTest) {
-    lastTest = test;
-    __reset();
-  }
+  enterTest();
   return state;
 }
 
