@@ -222,6 +222,32 @@ describe('downloadAndroidApk', () => {
     expect(reports.slice(-10)).toEqual(Array(10).fill(100));
   });
 
+  it.each<[number, number, number[]]>([
+    [29, 200, [15]],
+    [7, 200, [4]],
+    [2, 3, [67]],
+    [250, 200, [100]],
+    [4096, -1, []],
+    [4096, 0, []],
+  ])(
+    'turns a report of %i of %i bytes into %j',
+    async (bytesWritten, contentLength, expected) => {
+      const { downloadFile } = rnfs;
+      jest.spyOn(rnfs, 'downloadFile').mockImplementation(options => {
+        options.progress?.({ jobId: 0, bytesWritten, contentLength });
+        return downloadFile({ ...options, progress: undefined });
+      });
+      servePackage(packageReply());
+      const reports: number[] = [];
+
+      await apk.downloadAndroidApk(packageUrl(), percent =>
+        reports.push(percent),
+      );
+
+      expect(reports).toEqual(expected);
+    },
+  );
+
   it.each<[string, () => Promise<string> | string, string]>([
     [
       'an answer of 404',

@@ -73,9 +73,10 @@ export async function downloadAndroidApk(
       progressDivider: PROGRESS_STEP_PERCENT,
       progress: ({ bytesWritten, contentLength }) => {
         if (contentLength > 0 && onProgress) {
-          // A server may send more than it announced.
+          // Multiplying first keeps halves exact (29 of 200 bytes is 14.5, not 14.4999...); a
+          // server may send more than it announced.
           onProgress(
-            Math.min(100, Math.round((bytesWritten / contentLength) * 100)),
+            Math.min(100, Math.round((bytesWritten * 100) / contentLength)),
           );
         }
       },

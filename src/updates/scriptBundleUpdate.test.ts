@@ -1,4 +1,4 @@
-import { DocumentDirectoryPath } from '@dr.pogodin/react-native-fs';
+import * as rnfs from '@dr.pogodin/react-native-fs';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
@@ -51,7 +51,8 @@ function serve(
 }
 
 const bundleUrl = () => `${server.origin}/bundles/2.0.0.jsbundle`;
-const filesInDocuments = () => fs.readdirSync(DocumentDirectoryPath).sort();
+const filesInDocuments = () =>
+  fs.readdirSync(rnfs.DocumentDirectoryPath).sort();
 const writeEarlierBundle = () =>
   fs.writeFileSync(bundleFile, '/* bundle 1.9.0 */');
 
@@ -61,7 +62,7 @@ beforeAll(async () => {
   process.env.TALIVEN_API_URL = `${server.origin}/api/v1`;
   updates = require('./scriptBundleUpdate') as ScriptBundleUpdate;
   ({ getNativeAppVersion } = require('../config') as ConfigModule);
-  bundleFile = nodePath.join(DocumentDirectoryPath, 'downloaded.jsbundle');
+  bundleFile = nodePath.join(rnfs.DocumentDirectoryPath, 'downloaded.jsbundle');
 });
 
 afterAll(async () => {
@@ -117,7 +118,7 @@ describe('checkForUpdates', () => {
   it.each([
     ['the package version', { version: PACKAGE_VERSION }],
     ['an older version', { version: '1.3.9' }],
-    ['an older version, as 1.4 equals 1.4.0', { version: '1.4' }],
+    ['the package version written shorter', { version: '1.4' }],
   ])('reports %s as already installed', async (_case, fields) => {
     serve({ android: makeEntry(fields) });
 
@@ -321,6 +322,35 @@ describe('the downloaded bundle', () => {
     expect(filesInDocuments()).toEqual([]);
     await expect(getNativeAppVersion()).resolves.toBe(PACKAGE_VERSION);
   });
+
+  it.each([
+    [
+      'the file cannot be deleted',
+      () => jest.spyOn(rnfs, 'unlink'),
+      '[OTA] removeUpdate:',
+      { removed: false, bundleLeft: ['downloaded.jsbundle'], version: '1.9.0' },
+    ],
+    [
+      'the applied version cannot be cleared',
+      () => jest.spyOn(AsyncStorage, 'setItem'),
+      '[OTA] markUpdateApplied:',
+      { removed: true, bundleLeft: [], version: '1.9.0' },
+    ],
+  ])(
+    'is removed as far as it can be when %s',
+    async (_case, spyOnFailingStep, line, outcome) => {
+      await AsyncStorage.setItem(APPLIED_VERSION_KEY, '1.9.0');
+      writeEarlierBundle();
+      const failure = new Error('I/O error');
+      spyOnFailingStep().mockRejectedValueOnce(failure);
+
+      await expect(updates.removeUpdate()).resolves.toBe(outcome.removed);
+
+      expect(console.error).toHaveBeenCalledWith(line, failure);
+      expect(filesInDocuments()).toEqual(outcome.bundleLeft);
+      await expect(getNativeAppVersion()).resolves.toBe(outcome.version);
+    },
+  );
 
   it('is absent before any download', async () => {
     await expect(updates.getCurrentUpdateInfo()).resolves.toEqual({

@@ -114,15 +114,19 @@ type Phone = {
 };
 
 /**
- * Runs `test` on a phone whose host registers AppUpdateModule with `installApk`. Unlike
- * `loadWithHost`, the module registry stays the test's own until the test ends: React Native
- * looks some of its modules up only while it renders, and they must be the renderer's copies.
+ * Runs `test` on a phone whose host registers AppUpdateModule with `installApk`, unless
+ * `hostCanInstall` is false. Unlike `loadWithHost`, the module registry stays the test's own until
+ * the test ends: React Native looks some of its modules up only while it renders, and they must
+ * be the renderer's copies.
  */
-async function onPhone(test: (phone: Phone) => Promise<void>): Promise<void> {
+async function onPhone(
+  test: (phone: Phone) => Promise<void>,
+  hostCanInstall = true,
+): Promise<void> {
   await jest.isolateModulesAsync(async () => {
     // The host's modules are looked up as the app's own modules load.
     hostGlobal.__turboModuleProxy = name =>
-      name === 'AppUpdateModule' ? { installApk } : null;
+      name === 'AppUpdateModule' && hostCanInstall ? { installApk } : null;
     const load = () => ({
       rntl: require('@testing-library/react-native/pure') as Rntl,
       React: require('react') as ReactModule,
@@ -297,6 +301,47 @@ describe('useAndroidApkUpdate with its banner', () => {
       expect(installApk.mock.calls[1]).toEqual(installApk.mock.calls[0]);
       expect(packages.requests).toBe(1);
     }));
+
+  it('does not reinstall on return to the foreground while a pressed installation runs', () =>
+    onPhone(
+      async ({ rntl, renderScreen, button, press, switchAppState, settle }) => {
+        const pressedInstall = deferred<string>();
+        installApk
+          .mockResolvedValueOnce('NEED_PERMISSION')
+          .mockReturnValueOnce(pressedInstall.promise);
+        renderScreen();
+        await rntl.screen.findByText('1.5.0');
+        press();
+        await rntl.waitFor(() => expect(installApk).toHaveBeenCalledTimes(1));
+        expect(await rntl.screen.findByText('Установить')).toBeOnTheScreen();
+
+        press();
+        expect(await rntl.screen.findByText('Установка...')).toBeOnTheScreen();
+        await switchAppState('active');
+        await rntl.waitFor(() => expect(versionCalls()).toBe(2));
+        await settle();
+        expect(installApk).toHaveBeenCalledTimes(2);
+
+        await rntl.act(async () => pressedInstall.resolve('STARTED'));
+        expect(button()).toHaveTextContent('Установить');
+        expect(packages.requests).toBe(1);
+      },
+    ));
+
+  it('offers a retry when the host cannot install packages', () =>
+    onPhone(async ({ rntl, renderScreen, press }) => {
+      renderScreen();
+      await rntl.screen.findByText('1.5.0');
+
+      press();
+
+      expect(await rntl.screen.findByText('Повторить')).toBeOnTheScreen();
+      expect(console.error).toHaveBeenCalledWith(
+        '[APK] Ошибка установки:',
+        new Error('installApk is not available'),
+      );
+      expect(fs.statSync(PACKAGE_FILE).size).toBe(PACKAGE_BYTES.length);
+    }, false));
 
   it('downloads again from the start after a failed download', () =>
     onPhone(async ({ rntl, renderScreen, press }) => {

@@ -86,7 +86,6 @@ describe('useInAppUpdateRegistrar', () => {
       expect(checkForUpdate).toHaveBeenCalledTimes(1),
     );
 
-    process.stdout.write('listeners ' + registrar.listenerCount() + '\n');
     registrar.changeAppState('background');
     registrar.changeAppState('active');
     registrar.changeAppState('inactive');
