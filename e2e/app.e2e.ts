@@ -28,6 +28,29 @@ const shown = (text: string) =>
 const shownInPage = (text: string) =>
   frame().getByText(text, { exact: true }).waitFor({ state: 'visible' });
 const pagePath = () => frame().locator('#path').textContent();
+const pageAt = (pathPattern: RegExp) =>
+  frame().locator('#path', { hasText: pathPattern }).waitFor();
+
+type WithAppMessages = Window & { appMessages?: string[] };
+
+/** Records on the host page what the app sends to the page shown now. */
+async function recordAppMessages(): Promise<void> {
+  const appFrame = await (
+    await page.locator('iframe').elementHandle()
+  )?.contentFrame();
+  if (!appFrame) {
+    throw new Error('the web view shows no page');
+  }
+  await appFrame.evaluate(() => {
+    document.addEventListener('message', event => {
+      const host = window.parent as WithAppMessages;
+      host.appMessages = [
+        ...(host.appMessages ?? []),
+        (event as MessageEvent<string>).data,
+      ];
+    });
+  });
+}
 
 type DeviceRegistration = {
   fcm: string;
@@ -173,9 +196,7 @@ it('shows a push that arrives while the app runs and opens its page when tapped'
   await screenshot('push');
   await popup.click();
 
-  await frame()
-    .locator('#path', { hasText: /^\/app\/chat\/7\?timestamp=\d+$/ })
-    .waitFor();
+  await pageAt(/^\/app\/chat\/7\?timestamp=\d+$/);
   await popup.waitFor({ state: 'detached' });
   await shownInPage(SIGNED_IN);
 });
@@ -222,16 +243,36 @@ it('keeps own links in the web view and opens off-site links outside', async () 
   expect(outside.url()).toBe('https://example.org/');
   expect(await pagePath()).toBe('/app/chat');
   await outside.close();
+  await screenshot('links');
 });
 
-it('opens an incoming link in the web view', async () => {
+it('moves back in the page history with the back button', async () => {
+  await frame().locator('body').press('Escape');
+
+  await pageAt(/^\/app\/chat\/7\?timestamp=\d+$/);
+  await shownInPage(SIGNED_IN);
+  await screenshot('back');
+});
+
+it('opens an incoming link in the web view and tells the page', async () => {
+  await recordAppMessages();
   await page.evaluate("location.hash = 'taliven://app/chat/42'");
 
-  await frame()
-    .locator('#path', { hasText: /^\/app\/chat\/42\?timestamp=\d+$/ })
-    .waitFor();
+  await pageAt(/^\/app\/chat\/42\?timestamp=\d+$/);
   await shownInPage(SIGNED_IN);
   await screenshot('deep-link');
+  const received = await page.evaluate(
+    () => (window as WithAppMessages).appMessages ?? [],
+  );
+  expect(received.map(message => JSON.parse(message))).toEqual([
+    {
+      type: 'navigate',
+      payload: {
+        pathname: '/app/chat/42',
+        search: expect.stringMatching(/^\?timestamp=\d+$/),
+      },
+    },
+  ]);
 });
 
 it('shows the offline screen when the site is down and comes back on retry', async () => {
@@ -254,9 +295,8 @@ it('opens the launch link of a new start', async () => {
   page = launched;
   await launched.goto(`${standin.origin}/#/app/call/7`);
 
-  await frame()
-    .locator('#path', { hasText: /^\/app\/call\/7\?timestamp=\d+$/ })
-    .waitFor();
+  await pageAt(/^\/app\/call\/7\?timestamp=\d+$/);
+  await screenshot('launch-link');
 });
 
 it('opens the page of the notification whose tap started the app', async () => {
@@ -272,8 +312,6 @@ it('opens the page of the notification whose tap started the app', async () => {
   page = launched;
   await launched.goto(sent.launchUrl);
 
-  await frame()
-    .locator('#path', { hasText: /^\/app\/chat\/9\?timestamp=\d+$/ })
-    .waitFor();
+  await pageAt(/^\/app\/chat\/9\?timestamp=\d+$/);
   await screenshot('push-launch');
 });

@@ -28,8 +28,8 @@ const path = require('node:path');
  * }} StandinOptions
  * @typedef {{
  *   fcm: string,
- *   operation_system: unknown,
- *   push_driver: unknown,
+ *   operation_system: string,
+ *   push_driver: string,
  *   userId: string,
  *   enabled: boolean,
  * }} DeviceRegistration
@@ -209,15 +209,17 @@ function readJsonBody(req) {
     let size = 0;
     req.on('data', chunk => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new HttpError(413, 'Слишком большой запрос'));
-        req.destroy();
-        return;
+      // The rest is read and dropped, so that the answer reaches the client.
+      if (size <= MAX_BODY_BYTES) {
+        chunks.push(chunk);
       }
-      chunks.push(chunk);
     });
     req.on('error', reject);
     req.on('end', () => {
+      if (size > MAX_BODY_BYTES) {
+        reject(new HttpError(413, 'Слишком большой запрос'));
+        return;
+      }
       const text = Buffer.concat(chunks).toString('utf8');
       if (!text) {
         resolve({});
@@ -258,16 +260,13 @@ function sendJson(res, status, body) {
  * @param {http.IncomingMessage} req
  * @param {http.ServerResponse} res
  * @param {string} file
+ * @param {string} [missing] the answer when there is no such file
  */
-function sendFile(req, res, file) {
+function sendFile(req, res, file, missing = 'Not found') {
   fs.stat(file, (error, stat) => {
     if (error || !stat.isFile()) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end(
-        file.startsWith(DEFAULT_HOST_DIR)
-          ? 'The browser host is not built: run npm run web:build'
-          : 'Not found',
-      );
+      res.end(missing);
       return;
     }
     res.writeHead(200, {
@@ -392,10 +391,10 @@ async function startStandin(options = {}) {
    * @param {Record<string, unknown>} body
    */
   function authenticate(req, body) {
-    const token =
-      typeof body.apiToken === 'string' && body.apiToken
-        ? body.apiToken
-        : readCookie(req, SESSION_COOKIE_NAME);
+    if (body.apiToken !== undefined && typeof body.apiToken !== 'string') {
+      throw new HttpError(400, 'apiToken должен быть строкой');
+    }
+    const token = body.apiToken || readCookie(req, SESSION_COOKIE_NAME);
     const signedIn = userOfToken(secret, user, token);
     if (!signedIn) {
       throw new HttpError(401, 'Требуется вход');
@@ -526,7 +525,12 @@ async function startStandin(options = {}) {
    * @param {http.ServerResponse} res
    */
   async function route(req, res) {
-    const url = new URL(req.url ?? '/', origin);
+    let url;
+    try {
+      url = new URL(req.url ?? '/', origin);
+    } catch {
+      throw new HttpError(400, 'Некорректный адрес');
+    }
     const { pathname } = url;
     const method = req.method === 'HEAD' ? 'GET' : req.method;
     const hostFile = /** @type {Record<string, string>} */ (HOST_FILES)[
@@ -534,7 +538,12 @@ async function startStandin(options = {}) {
     ];
 
     if (method === 'GET' && hostFile) {
-      sendFile(req, res, path.join(hostDir, hostFile));
+      sendFile(
+        req,
+        res,
+        path.join(hostDir, hostFile),
+        'The browser host is not built: run npm run web:build',
+      );
       return;
     }
     if (
@@ -595,10 +604,20 @@ async function startStandin(options = {}) {
       const body = await readJsonBody(req);
       const owner = authenticate(req, body);
       const fcm = pushTokenOf(body);
+      const { operation_system, push_driver } = body;
+      if (
+        typeof operation_system !== 'string' ||
+        typeof push_driver !== 'string'
+      ) {
+        throw new HttpError(
+          400,
+          'operation_system и push_driver должны быть строками',
+        );
+      }
       registrations.set(fcm, {
         fcm,
-        operation_system: body.operation_system,
-        push_driver: body.push_driver,
+        operation_system,
+        push_driver,
         userId: owner.id,
         enabled: true,
       });

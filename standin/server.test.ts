@@ -1,6 +1,7 @@
 import axios, { type AxiosResponse } from 'axios';
 import fs from 'node:fs';
 import nodeHttp from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import * as v from 'valibot';
@@ -108,6 +109,17 @@ describe('login', () => {
       expect(answer.data).toEqual({ message });
     },
   );
+
+  it('answers a body over 64 KiB with 413 and a message', async () => {
+    const server = await standin();
+    const answer = await http.post(`${server.origin}/api/v1/auth/login`, {
+      email: DEFAULT_USER.email,
+      password: 'x'.repeat(70 * 1024),
+    });
+
+    expect(answer.status).toBe(413);
+    expect(answer.data).toEqual({ message: 'Слишком большой запрос' });
+  });
 
   it('takes the demo user from the environment', async () => {
     const settings = settingsFromEnv(
@@ -260,6 +272,32 @@ describe('device tokens', () => {
     expect(typeof answer.data.message).toBe('string');
     expect(server.deviceTokens().registrations).toEqual([]);
   });
+
+  it.each([
+    ['an operation_system that is not text', { operation_system: 1 }],
+    ['no push_driver', { push_driver: undefined }],
+    ['an apiToken that is not text', { apiToken: 7 }],
+  ])(
+    'answers a registration with %s with 400 and a message',
+    async (_case, change) => {
+      const server = await standin();
+      const token = await loginToken(server);
+      const answer = await http.post(
+        `${server.origin}/api/v1/notification/device-tokens`,
+        {
+          operation_system: 'android',
+          push_driver: 'firebase',
+          fcm: 'push-4',
+          ...change,
+        },
+        { headers: { Cookie: `sid=${token}` } },
+      );
+
+      expect(answer.status).toBe(400);
+      expect(typeof answer.data.message).toBe('string');
+      expect(server.deviceTokens().registrations).toEqual([]);
+    },
+  );
 
   it('answers 404 to enabling a push token that was never registered', async () => {
     const server = await standin();
@@ -510,6 +548,28 @@ describe('pages', () => {
 
     expect(page.data).toBe('<p>host</p>');
     expect(bundle.status).toBe(404);
+    expect(bundle.data).toBe(
+      'The browser host is not built: run npm run web:build',
+    );
+  });
+
+  it('answers a request whose address does not parse with 400', async () => {
+    const server = await standin();
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(server.port, '127.0.0.1', () =>
+        socket.write(
+          'GET //[ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+        ),
+      );
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('data', chunk => (text += chunk));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(answer).toContain('{"message":"Некорректный адрес"}');
   });
 
   it.each([

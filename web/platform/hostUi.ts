@@ -115,13 +115,13 @@ export type SheetAction = { label: string; run: () => void };
 
 /**
  * Shows a bottom sheet over a dimmed page with the given lines and actions. Every action closes
- * the sheet before it runs; so does a tap on the dimmed page, which runs `onDismiss`.
+ * the sheet before it runs; with `onDismiss`, so does a tap on the dimmed page, which runs it.
  */
 export function showSheet(
   heading: string,
   lines: readonly string[],
   actions: readonly SheetAction[],
-  onDismiss: () => void,
+  onDismiss?: () => void,
 ): void {
   const overlay = element('div', {
     position: 'fixed',
@@ -182,7 +182,7 @@ export function showSheet(
   sheet.appendChild(row);
   overlay.appendChild(sheet);
   overlay.addEventListener('click', event => {
-    if (event.target === overlay) {
+    if (onDismiss && event.target === overlay) {
       close();
       onDismiss();
     }

@@ -115,6 +115,7 @@ function navigationEvent(
   };
 }
 
+/** As the library reports a load that starts: `onLoadStart`, then the navigation state. */
 function startLoad(
   props: WebViewProps,
   frame: HTMLIFrameElement | null,
@@ -124,7 +125,22 @@ function startLoad(
 ): void {
   state.requestedUrl = url;
   state.pending = pending;
-  emit(props, 'onLoadStart', navigationEvent(frame, state, url, true));
+  const event = navigationEvent(frame, state, url, true);
+  emit(props, 'onLoadStart', event);
+  // A step through history is reported once it has arrived: its URL is not known before.
+  if (pending === 'navigate' || pending === 'reload') {
+    emit(props, 'onNavigationStateChange', event);
+  }
+}
+
+/** As the library reports a load that finished: `onLoad`, `onLoadEnd`, the navigation state. */
+function finishLoad(
+  props: WebViewProps,
+  event: ReturnType<typeof navigationEvent>,
+): void {
+  emit(props, 'onLoad', event);
+  emit(props, 'onLoadEnd', event);
+  emit(props, 'onNavigationStateChange', event);
 }
 
 function newEntry(state: FrameState): void {
@@ -192,11 +208,14 @@ function WebViewFrame(
         },
         postMessage: data => {
           const current = frameWindow();
-          // The frame's own MessageEvent, so the page sees an event of its realm.
+          // Like the library, on the page's document; the frame's own MessageEvent, so the page
+          // sees an event of its realm.
           const FrameMessageEvent = (current as typeof window | null)
             ?.MessageEvent;
           if (current && FrameMessageEvent) {
-            current.dispatchEvent(new FrameMessageEvent('message', { data }));
+            current.document.dispatchEvent(
+              new FrameMessageEvent('message', { data }),
+            );
           }
         },
         requestFocus: () => frameRef.current?.focus(),
@@ -296,7 +315,17 @@ function WebViewFrame(
         replaceState(...args);
         reportUrl();
       };
+      // The hardware back button is outside the web view: Escape pressed in the page is the host
+      // page's.
+      const onKeyDown = (event: KeyboardEvent) => {
+        if (event.key === 'Escape') {
+          window.dispatchEvent(
+            new KeyboardEvent('keydown', { key: event.key, code: event.code }),
+          );
+        }
+      };
       frameWindow.addEventListener('click', onClick);
+      frameWindow.addEventListener('keydown', onKeyDown);
       frameWindow.addEventListener('scroll', onScroll, { passive: true });
       frameWindow.addEventListener('hashchange', reportUrl);
       Object.defineProperty(frameWindow, 'ReactNativeWebView', {
@@ -312,6 +341,7 @@ function WebViewFrame(
       });
       detach = () => {
         frameWindow.removeEventListener('click', onClick);
+        frameWindow.removeEventListener('keydown', onKeyDown);
         frameWindow.removeEventListener('scroll', onScroll);
         frameWindow.removeEventListener('hashchange', reportUrl);
       };
@@ -333,8 +363,9 @@ function WebViewFrame(
       state.current.pending = 'navigate';
 
       if (!frameWindow) {
+        // A page of another origin (an allowed service host) loaded; only an error page does not.
         fetch(requestedUrl, { mode: 'no-cors', cache: 'no-store' }).then(
-          () => emit(current, 'onLoadEnd', stateAt(requestedUrl)),
+          () => finishLoad(current, stateAt(requestedUrl)),
           (error: unknown) => {
             emit(current, 'onError', {
               ...stateAt(requestedUrl),
@@ -360,11 +391,10 @@ function WebViewFrame(
         });
       }
       emit(current, 'onLoadProgress', { ...stateAt(url), progress: 1 });
-      emit(current, 'onNavigationStateChange', stateAt(url));
       if (current.injectedJavaScript) {
         runScript(frameWindow, current.injectedJavaScript);
       }
-      emit(current, 'onLoadEnd', stateAt(url));
+      finishLoad(current, stateAt(url));
     };
 
     frame.addEventListener('load', onLoad);

@@ -9,9 +9,13 @@
  *
  * Back: the Escape key on the host page is the hardware back button.
  *
+ * Alerts: react-native-web's `Alert` shows nothing; here it is the Android dialog drawn on the
+ * host page (at most three buttons, "OK" without any; closed from outside only when cancelable).
+ *
  * Host modules: `TurboModuleRegistry` answers the browser host's own modules (./hostModules).
  */
 import type {
+  AlertStatic,
   TurboModule,
   TurboModuleRegistry as Registry,
 } from 'react-native';
@@ -21,6 +25,7 @@ import {
 } from 'react-native-web';
 
 import { hostModules } from './hostModules';
+import { showSheet } from './hostUi';
 
 export * from 'react-native-web';
 
@@ -116,4 +121,30 @@ export const TurboModuleRegistry: typeof Registry = {
     }
     return module;
   },
+};
+
+const MAX_ALERT_BUTTONS = 3;
+const DEFAULT_ALERT_BUTTON = 'OK';
+
+export const Alert: AlertStatic = {
+  alert: (title, message, buttons, options) => {
+    const shown = buttons
+      ? buttons.slice(0, MAX_ALERT_BUTTONS)
+      : [{ text: DEFAULT_ALERT_BUTTON }];
+    const last = shown.length - 1;
+    showSheet(
+      title || '',
+      message ? [message] : [],
+      shown
+        .map((button, index) => ({
+          label: button.text || (index === last ? DEFAULT_ALERT_BUTTON : ''),
+          run: () => button.onPress?.(),
+        }))
+        // Android leaves out a dialog button without a text.
+        .filter(action => action.label !== ''),
+      options?.cancelable ? () => options.onDismiss?.() : undefined,
+    );
+  },
+  // Android has no text prompt dialog; React Native's own does nothing there either.
+  prompt: () => undefined,
 };
