@@ -1,5 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import Clipboard from '@react-native-clipboard/clipboard';
 import React, {
   useCallback,
   useImperativeHandle,
@@ -21,17 +19,9 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import Share from 'react-native-share';
 import { useAppContext } from '../app';
-import {
-  IN_APP_REVIEW_LAST_SHOWN_KEY,
-  InAppReview,
-  TO_WEBVIEW_MESSAGES,
-  useSendToWebView,
-} from '../bridge';
 import { parseAppDomainFromUrl } from '../config';
-import { isHuaweiDevice, showPopupNotification } from '../notifications';
-import { LOG_FILE_PATH, clearLogFile } from './fileLogger';
+import { useDevPanelActions } from './useDevPanelActions';
 
 export type EnvSwitcherHandle = { openModal(): void; closeModal(): void };
 
@@ -41,8 +31,6 @@ const SLIDE_MS = 300;
 // How far below its place the sheet sits while hidden.
 const HIDDEN_OFFSET = 500;
 const SHEET_HEIGHT_SHARE = 0.8;
-const POPUP_AUTO_DISMISS_MS = 4000;
-const TEST_MESSAGE_PATH = '/profile';
 const URL_PLACEHOLDER = 'https://staging.example.com/app';
 
 /** The candidate as an absolute URL; null for "" and for what does not parse without a base. */
@@ -144,16 +132,7 @@ export function EnvSwitcher({
   token: string;
   ref?: Ref<EnvSwitcherHandle>;
 }) {
-  const {
-    webUrl,
-    setWebUrl,
-    urlOptions,
-    setDomain,
-    clearDomain,
-    setApiToken,
-    webViewRef,
-  } = useAppContext();
-  const sendToWebView = useSendToWebView(webViewRef);
+  const { webUrl, setWebUrl, urlOptions, setDomain } = useAppContext();
   const { height: windowHeight } = useWindowDimensions();
 
   const [visible, setVisible] = useState(false);
@@ -189,105 +168,16 @@ export function EnvSwitcher({
     closeModal,
   ]);
 
-  const sendTestMessage = useCallback(() => {
-    try {
-      sendToWebView({
-        type: TO_WEBVIEW_MESSAGES.NAVIGATE,
-        payload: TEST_MESSAGE_PATH,
-      });
-    } catch (error) {
-      // The offline screen shows in place of the web view, and then there is no page to tell.
-      console.warn('Failed to send test message:', error);
-    }
-  }, [sendToWebView]);
-
-  const copyToken = useCallback(() => {
-    Clipboard.setString(token);
-  }, [token]);
-
-  const showPush = useCallback(() => {
-    showPopupNotification({
-      title: 'Важное сообщение',
-      body: 'Это всплывёт поверх приложения!',
-      autoDismissMs: POPUP_AUTO_DISMISS_MS,
-    });
-  }, []);
-
-  const getLogs = useCallback(() => {
-    Share.open({
-      url: `file://${LOG_FILE_PATH}`,
-      type: 'text/plain',
-      title: 'Share log file',
-      message: 'Share log file',
-    }).catch(error => {
-      console.log('error getLogs', error);
-    });
-  }, []);
-
-  const clearLogs = useCallback(async () => {
-    await clearLogFile();
-    showPopupNotification({
-      title: 'Логи удалены',
-      body: 'Логи удалены успешно',
-      autoDismissMs: POPUP_AUTO_DISMISS_MS,
-    });
-  }, []);
-
-  // Straight to the store's flow: no sixty-day rule and no stored time, unlike the page's request.
-  const getReview = useCallback(async () => {
-    try {
-      if (!InAppReview.isAvailable()) {
-        console.log('geReview: isAvailable = false');
-        return;
-      }
-      closeModal();
-      if (!(await isHuaweiDevice())) {
-        InAppReview.RequestInAppReview()
-          .then(result => {
-            if (result) {
-              console.log('InAppReview.RequestInAppReview', result);
-            }
-          })
-          .catch(error => {
-            console.log('geReview android:', error);
-          });
-      } else {
-        InAppReview.requestInAppCommentAppGallery()
-          .then(result => {
-            console.log('InAppReview.requestInAppCommentAppGallery', result);
-          })
-          .catch(error => {
-            console.log('geReview huawei:', error);
-          });
-      }
-    } catch (error) {
-      console.log('Error parsing review message:', error);
-    }
-  }, [closeModal]);
-
-  const clearReviewStorage = useCallback(() => {
-    AsyncStorage.removeItem(IN_APP_REVIEW_LAST_SHOWN_KEY).catch(error => {
-      console.warn('Failed to clear last review shown time:', error);
-    });
-  }, []);
-
-  const clearAllStorage = useCallback(async () => {
-    try {
-      const keys = await AsyncStorage.getAllKeys();
-      await AsyncStorage.removeMany(keys);
-    } catch (error) {
-      console.warn('Failed to clear all storage:', error);
-      return;
-    }
-    clearDomain();
-    // Also removes the token from the keychain, which the key-value store does not hold.
-    setApiToken('');
-    showPopupNotification({
-      title: 'Кеши очищены',
-      body: 'Мы очистили кеши для вас',
-      autoDismissMs: POPUP_AUTO_DISMISS_MS,
-    });
-  }, [clearDomain, setApiToken]);
+  const {
+    sendTestMessage,
+    copyToken,
+    showPush,
+    getLogs,
+    clearLogs,
+    getReview,
+    clearReviewStorage,
+    clearAllStorage,
+  } = useDevPanelActions({ token, closeModal });
 
   const choosePredefined = useCallback(() => setMode('dropdown'), []);
   const chooseCustom = useCallback(() => setMode('custom'), []);

@@ -1,0 +1,151 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import Clipboard from '@react-native-clipboard/clipboard';
+import { useCallback, useMemo } from 'react';
+import Share from 'react-native-share';
+import { useAppContext } from '../app';
+import {
+  IN_APP_REVIEW_LAST_SHOWN_KEY,
+  InAppReview,
+  TO_WEBVIEW_MESSAGES,
+  useSendToWebView,
+} from '../bridge';
+import { isHuaweiDevice, showPopupNotification } from '../notifications';
+import { LOG_FILE_PATH, clearLogFile } from './fileLogger';
+
+const POPUP_AUTO_DISMISS_MS = 4000;
+const TEST_MESSAGE_PATH = '/profile';
+
+/** The settings panel's test, log, review and storage buttons. */
+export function useDevPanelActions({
+  token,
+  closeModal,
+}: {
+  token: string;
+  closeModal: () => void;
+}) {
+  const { clearDomain, setApiToken, webViewRef } = useAppContext();
+  const sendToWebView = useSendToWebView(webViewRef);
+
+  const sendTestMessage = useCallback(() => {
+    try {
+      sendToWebView({
+        type: TO_WEBVIEW_MESSAGES.NAVIGATE,
+        payload: TEST_MESSAGE_PATH,
+      });
+    } catch (error) {
+      // The offline screen shows in place of the web view, and then there is no page to tell.
+      console.warn('Failed to send test message:', error);
+    }
+  }, [sendToWebView]);
+
+  const copyToken = useCallback(() => {
+    Clipboard.setString(token);
+  }, [token]);
+
+  const showPush = useCallback(() => {
+    showPopupNotification({
+      title: 'Важное сообщение',
+      body: 'Это всплывёт поверх приложения!',
+      autoDismissMs: POPUP_AUTO_DISMISS_MS,
+    });
+  }, []);
+
+  const getLogs = useCallback(() => {
+    Share.open({
+      url: `file://${LOG_FILE_PATH}`,
+      type: 'text/plain',
+      title: 'Share log file',
+      message: 'Share log file',
+    }).catch(error => {
+      console.log('error getLogs', error);
+    });
+  }, []);
+
+  const clearLogs = useCallback(async () => {
+    await clearLogFile();
+    showPopupNotification({
+      title: 'Логи удалены',
+      body: 'Логи удалены успешно',
+      autoDismissMs: POPUP_AUTO_DISMISS_MS,
+    });
+  }, []);
+
+  // Straight to the store's flow: no sixty-day rule and no stored time, unlike the page's request.
+  const getReview = useCallback(async () => {
+    try {
+      if (!InAppReview.isAvailable()) {
+        console.log('geReview: isAvailable = false');
+        return;
+      }
+      closeModal();
+      if (!(await isHuaweiDevice())) {
+        InAppReview.RequestInAppReview()
+          .then(result => {
+            if (result) {
+              console.log('InAppReview.RequestInAppReview', result);
+            }
+          })
+          .catch(error => {
+            console.log('geReview android:', error);
+          });
+      } else {
+        InAppReview.requestInAppCommentAppGallery()
+          .then(result => {
+            console.log('InAppReview.requestInAppCommentAppGallery', result);
+          })
+          .catch(error => {
+            console.log('geReview huawei:', error);
+          });
+      }
+    } catch (error) {
+      console.log('Error parsing review message:', error);
+    }
+  }, [closeModal]);
+
+  const clearReviewStorage = useCallback(() => {
+    AsyncStorage.removeItem(IN_APP_REVIEW_LAST_SHOWN_KEY).catch(error => {
+      console.warn('Failed to clear last review shown time:', error);
+    });
+  }, []);
+
+  const clearAllStorage = useCallback(async () => {
+    try {
+      const keys = await AsyncStorage.getAllKeys();
+      await AsyncStorage.removeMany(keys);
+    } catch (error) {
+      console.warn('Failed to clear all storage:', error);
+      return;
+    }
+    clearDomain();
+    // Also removes the token from the keychain, which the key-value store does not hold.
+    setApiToken('');
+    showPopupNotification({
+      title: 'Кеши очищены',
+      body: 'Мы очистили кеши для вас',
+      autoDismissMs: POPUP_AUTO_DISMISS_MS,
+    });
+  }, [clearDomain, setApiToken]);
+
+  return useMemo(
+    () => ({
+      sendTestMessage,
+      copyToken,
+      showPush,
+      getLogs,
+      clearLogs,
+      getReview,
+      clearReviewStorage,
+      clearAllStorage,
+    }),
+    [
+      sendTestMessage,
+      copyToken,
+      showPush,
+      getLogs,
+      clearLogs,
+      getReview,
+      clearReviewStorage,
+      clearAllStorage,
+    ],
+  );
+}
