@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import Clipboard from '@react-native-clipboard/clipboard';
-import { useCallback, useMemo } from 'react';
+import { useCallback } from 'react';
 import Share from 'react-native-share';
 import { useAppContext } from '../app';
 import {
@@ -126,26 +126,14 @@ export function useDevPanelActions({
     });
   }, [clearDomain, setApiToken]);
 
-  return useMemo(
-    () => ({
-      sendTestMessage,
-      copyToken,
-      showPush,
-      getLogs,
-      clearLogs,
-      getReview,
-      clearReviewStorage,
-      clearAllStorage,
-    }),
-    [
-      sendTestMessage,
-      copyToken,
-      showPush,
-      getLogs,
-      clearLogs,
-      getReview,
-      clearReviewStorage,
-      clearAllStorage,
-    ],
-  );
+  return {
+    sendTestMessage,
+    copyToken,
+    showPush,
+    getLogs,
+    clearLogs,
+    getReview,
+    clearReviewStorage,
+    clearAllStorage,
+  };
 }

@@ -105,7 +105,7 @@ export const BackHandler: typeof WebBackHandler = {
 };
 
 function get<T extends TurboModule>(name: string): T | null {
-  // The module's shape is its spec, which the caller names; the registry only looks it up.
+  // The caller names the module's TurboModule interface; the registry only looks it up.
   return (hostModules[name] as T | undefined) ?? null;
 }
 
