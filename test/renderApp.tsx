@@ -34,9 +34,10 @@ import {
   webViewDriver,
   type WebViewDriver,
 } from './webViewDriver';
-import type { AppContextValue } from '../src/app';
+import type { AppContextValue } from '../src/session';
 
 type AppModule = typeof import('../src/app');
+type SessionModule = typeof import('../src/session');
 type ConfigModule = typeof import('../src/config');
 type BootSplashDouble = typeof import('../__mocks__/react-native-bootsplash');
 type KeychainDouble = typeof import('../__mocks__/react-native-keychain');
@@ -179,8 +180,9 @@ export async function renderApp({
   (keychainModule as unknown as KeychainDouble).__reset();
   await storeSession(session);
 
-  const { App, AppProvider, AppWithContext, useAppContext } =
-    require('../src/app') as AppModule;
+  const { App, AppWithContext } = require('../src/app') as AppModule;
+  const { AppProvider, useAppContext } =
+    require('../src/session') as SessionModule;
 
   let latest: AppContextValue | null = null;
   function ContextProbe(): null {

@@ -17,17 +17,20 @@ import { resetWebViewDouble, webViewDriver } from '../../test/webViewDriver';
 type AppModule = typeof import('.');
 type BridgeModule = typeof import('../bridge');
 type ModalsModule = typeof import('../modals');
+type SessionModule = typeof import('../session');
 
 // The web application URL is a build setting read when src/config loads, so the app is loaded
 // only after the loopback origin is in place.
 let web: LoopbackServer;
 let appModule: AppModule;
 let bridge: BridgeModule;
+let session: SessionModule;
 
 beforeAll(async () => {
   web = await startWebOrigin();
   appModule = require('.');
   bridge = require('../bridge');
+  session = require('../session');
 });
 
 afterAll(() => web.close());
@@ -48,7 +51,8 @@ const STORED_SESSION = { domain: 'taliven' };
 
 /** The root view's providers around the main screen, plus a subscriber of one page message type. */
 async function renderWithSubscriber(type: string, handler: jest.Mock) {
-  const { App, AppProvider } = appModule;
+  const { App } = appModule;
+  const { AppProvider } = session;
   const { CommunicationProvider, useHandleMessage } = bridge;
   const { ModalServiceManager } = require('../modals') as ModalsModule;
   function Subscriber() {

@@ -25,7 +25,7 @@ import {
   useForUpdateApp,
   useInAppUpdateRegistrar,
 } from '../updates';
-import { useAppContext } from './AppContext';
+import { useAppContext } from '../session';
 import { AppStatusBar } from './AppStatusBar';
 import { EmptyScreen } from './EmptyScreen';
 import { MainWebView } from './MainWebView';

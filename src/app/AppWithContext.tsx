@@ -3,7 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CommunicationProvider } from '../bridge';
 import { ModalServiceManager } from '../modals';
 import { App } from './App';
-import { AppProvider } from './AppContext';
+import { AppProvider } from '../session';
 
 /** The root view the host shows; providers outermost first, the main screen innermost. */
 export function AppWithContext() {

@@ -9,5 +9,3 @@ export {
   PULL_TO_REFRESH_DISABLED_PATHS,
   isPullToRefreshDisabled,
 } from './isPullToRefreshDisabled';
-export { AppProvider, AppContext, useAppContext } from './AppContext';
-export type { AppContextValue } from './AppContext';

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useCallback, useRef } from 'react';
 import * as v from 'valibot';
-import { isHuaweiDevice } from '../notifications';
+import { isHuaweiDevice } from '../native';
 import { FROM_WEBVIEW_MESSAGES } from './BridgeMessage';
 import { InAppReview } from './InAppReview';
 import { schemas } from './schemas';

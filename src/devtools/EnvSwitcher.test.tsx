@@ -18,7 +18,7 @@ import Share, {
   failNextShare,
   resetShare,
 } from '../../__mocks__/react-native-share';
-import type { AppContextValue } from '../app';
+import type { AppContextValue } from '../session';
 import type { EnvSwitcherHandle } from './EnvSwitcher';
 
 type WebViewDouble = typeof import('../../__mocks__/react-native-webview');
@@ -40,7 +40,7 @@ const host = {
 };
 Object.assign(NativeModules, host);
 const { AppProvider, useAppContext } =
-  require('../app') as typeof import('../app');
+  require('../session') as typeof import('../session');
 const { ApiTokenStorage } = require('../config') as typeof import('../config');
 const { EnvSwitcher } =
   require('./EnvSwitcher') as typeof import('./EnvSwitcher');

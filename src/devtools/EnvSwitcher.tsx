@@ -19,7 +19,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { useAppContext } from '../app';
+import { useAppContext } from '../session';
 import { parseAppDomainFromUrl } from '../config';
 import { useDevPanelActions } from './useDevPanelActions';
 

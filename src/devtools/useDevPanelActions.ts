@@ -2,14 +2,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import Clipboard from '@react-native-clipboard/clipboard';
 import { useCallback } from 'react';
 import Share from 'react-native-share';
-import { useAppContext } from '../app';
+import { useAppContext } from '../session';
 import {
   IN_APP_REVIEW_LAST_SHOWN_KEY,
   InAppReview,
   TO_WEBVIEW_MESSAGES,
   useSendToWebView,
 } from '../bridge';
-import { isHuaweiDevice, showPopupNotification } from '../notifications';
+import { isHuaweiDevice } from '../native';
+import { showPopupNotification } from '../notifications';
 import { LOG_FILE_PATH, clearLogFile } from './fileLogger';
 
 const POPUP_AUTO_DISMISS_MS = 4000;

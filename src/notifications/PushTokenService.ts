@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { api as backend } from '../api';
-import { isHuaweiDevice } from './isHuaweiDevice';
+import { isHuaweiDevice } from '../native';
 
 /** A registration older than this is sent again at the next sync. */
 const TOKEN_SYNC_INTERVAL_MS = 3 * 86_400_000;

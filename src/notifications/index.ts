@@ -15,7 +15,6 @@ export type {
   NotificationsService,
   Unsubscribe,
 } from './NotificationsService';
-export { isHuaweiDevice } from './isHuaweiDevice';
 export { notificationResolveService } from './notificationResolveService';
 export { saveHuaweiPushToken } from './saveHuaweiPushToken';
 export {

@@ -1,5 +1,5 @@
 import type { NotificationsService } from './NotificationsService';
-import { isHuaweiDevice } from './isHuaweiDevice';
+import { isHuaweiDevice } from '../native';
 
 type GoogleProvider = typeof import('./GoogleNotificationsService');
 type HuaweiProvider = typeof import('./HuaweiNotificationsService');

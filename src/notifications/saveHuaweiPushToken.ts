@@ -1,5 +1,5 @@
 import { HmsPushToken } from '../native';
-import { isHuaweiDevice } from './isHuaweiDevice';
+import { isHuaweiDevice } from '../native';
 
 /** Hands a Huawei push token to the host on a Huawei device; never fails. */
 export async function saveHuaweiPushToken(token: string): Promise<void> {

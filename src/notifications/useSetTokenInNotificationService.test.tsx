@@ -13,10 +13,10 @@ import {
   type LoopbackServer,
 } from '../../test/loopbackServer';
 import { installScreenFakeTimers, settle } from '../../test/renderApp';
-import type { AppContextValue } from '../app';
+import type { AppContextValue } from '../session';
 import type { MessageHandler } from '../bridge';
 
-type AppModule = typeof import('../app');
+type AppModule = typeof import('../session');
 type BridgeModule = typeof import('../bridge');
 type ConfigModule = typeof import('../config');
 type HookModule = typeof import('./useSetTokenInNotificationService');
@@ -42,7 +42,8 @@ const DISABLE = '/api/v1/notification/device-tokens/disable';
 beforeAll(async () => {
   server = await startLoopbackServer();
   process.env.TALIVEN_API_URL = `${server.origin}/api/v1`;
-  ({ AppProvider, AppContext, useAppContext } = require('../app') as AppModule);
+  ({ AppProvider, AppContext, useAppContext } =
+    require('../session') as AppModule);
   ({ CommunicationProvider, useMessageContext } =
     require('../bridge') as BridgeModule);
   ({ ApiTokenStorage } = require('../config') as ConfigModule);

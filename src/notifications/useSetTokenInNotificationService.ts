@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 
-import { useAppContext } from '../app';
+import { useAppContext } from '../session';
 import { FROM_WEBVIEW_MESSAGES, useHandleMessage } from '../bridge';
 import { PushTokenService } from './PushTokenService';
 import { handlePermissionLogic } from './handlePermissionLogic';

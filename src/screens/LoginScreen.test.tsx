@@ -18,12 +18,13 @@ import { installScreenFakeTimers, startWebOrigin } from '../../test/renderApp';
 import { webViewDriver } from '../../test/webViewDriver';
 
 type AppModule = typeof import('../app');
+type SessionModule = typeof import('../session');
 type ConfigModule = typeof import('../config');
 
 let server: LoopbackServer;
 let web: LoopbackServer;
-let AppProvider: AppModule['AppProvider'];
-let LoginScreen: typeof import('./LoginScreen')['LoginScreen'];
+let AppProvider: SessionModule['AppProvider'];
+let LoginScreen: (typeof import('./LoginScreen'))['LoginScreen'];
 let AppWithContext: AppModule['AppWithContext'];
 let ApiTokenStorage: ConfigModule['ApiTokenStorage'];
 let getNativeAuthBridgeUrl: ConfigModule['getNativeAuthBridgeUrl'];
@@ -34,7 +35,8 @@ beforeAll(async () => {
   // The main screen probes its web origin: a local one that never answers keeps it off the net.
   web = await startWebOrigin();
   process.env.TALIVEN_API_URL = `${server.origin}/api/v1`;
-  ({ AppProvider, AppWithContext } = require('../app') as AppModule);
+  ({ AppWithContext } = require('../app') as AppModule);
+  ({ AppProvider } = require('../session') as SessionModule);
   ({ LoginScreen } =
     require('./LoginScreen') as typeof import('./LoginScreen'));
   ({ ApiTokenStorage, getNativeAuthBridgeUrl } =

@@ -13,7 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import * as v from 'valibot';
 
 import { LoginPayloadSchema, api } from '../api';
-import { useAppContext } from '../app';
+import { useAppContext } from '../session';
 import { DEFAULT_DOMAIN, getDomainColor, manifest } from '../config';
 import { getLoginErrorMessage } from './getLoginErrorMessage';
 

@@ -1,5 +1,5 @@
 import { AppUpdate, HuaweiAppUpdate } from '../native';
-import { isHuaweiDevice } from '../notifications';
+import { isHuaweiDevice } from '../native';
 
 export type StoreUpdateAnswer = string | null | undefined;
 

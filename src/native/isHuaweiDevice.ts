@@ -1,6 +1,6 @@
 import { getBrand } from 'react-native-device-info';
 
-import { GooglePlayServices } from '../native';
+import { GooglePlayServices } from './GooglePlayServices';
 
 const HUAWEI_BRAND = 'huawei';
 

@@ -1,0 +1,2 @@
+export { AppProvider, AppContext, useAppContext } from './AppContext';
+export type { AppContextValue } from './AppContext';
