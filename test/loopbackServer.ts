@@ -61,7 +61,7 @@ export async function startLoopbackServer(
         ...reply.headers,
       };
       res.writeHead(reply.status ?? 200, headers);
-      res.end(isText ? reply.body ?? '' : JSON.stringify(reply.body));
+      res.end(isText ? (reply.body ?? '') : JSON.stringify(reply.body));
     });
   });
 

@@ -24,11 +24,8 @@ type DoubleModule = typeof import('../__mocks__/react-native-webview');
 // path would each load a separate copy with its own records.
 const double = () => webViewModule as unknown as DoubleModule;
 
-type EventOf<K extends keyof WebViewProps> = NonNullable<
-  WebViewProps[K]
-> extends (event: infer E) => unknown
-  ? E
-  : never;
+type EventOf<K extends keyof WebViewProps> =
+  NonNullable<WebViewProps[K]> extends (event: infer E) => unknown ? E : never;
 
 export type NavigationChange = {
   url: string;
@@ -116,8 +113,7 @@ function pageEvent(
 
 function fire<K extends keyof WebViewProps>(name: K, event: EventOf<K>): void {
   const handler = mounted().props[name] as
-    | ((value: EventOf<K>) => void)
-    | undefined;
+    ((value: EventOf<K>) => void) | undefined;
   if (typeof handler !== 'function') {
     throw new Error(`The web view has no ${String(name)} handler`);
   }

@@ -14,8 +14,8 @@ function openInBrowser(url) {
     process.platform === 'darwin'
       ? ['open', url]
       : process.platform === 'win32'
-      ? ['cmd', '/c', 'start', '', url]
-      : ['xdg-open', url];
+        ? ['cmd', '/c', 'start', '', url]
+        : ['xdg-open', url];
   // No browser (a server, CI) is fine: the URL is printed.
   const child = spawn(command, args, { stdio: 'ignore', detached: true });
   child.on('error', () => undefined);

@@ -36,9 +36,7 @@ export const AuthorizationStatus = {
 type AuthorizationStatusValue =
   (typeof AuthorizationStatus)[keyof typeof AuthorizationStatus];
 type FailingOperation =
-  | 'requestPermission'
-  | 'getToken'
-  | 'getInitialNotification';
+  'requestPermission' | 'getToken' | 'getInitialNotification';
 type Call = [operation: string, ...args: unknown[]];
 
 const DEFAULT_TOKEN = 'fcm-token';

@@ -10,7 +10,7 @@ type ConfigModule = typeof import('../config');
 
 let server: LoopbackServer;
 let apiUrl: string;
-let api: typeof import('./api')['api'];
+let api: (typeof import('./api'))['api'];
 let config: ConfigModule;
 
 // The API base URL is a build setting read when the config module loads, so it is set first.

@@ -9,8 +9,8 @@ import {
 type ConfigModule = typeof import('../config');
 
 let server: LoopbackServer;
-let request: typeof import('./request')['request'];
-let validatedRequest: typeof import('./validatedRequest')['validatedRequest'];
+let request: (typeof import('./request'))['request'];
+let validatedRequest: (typeof import('./validatedRequest'))['validatedRequest'];
 let config: ConfigModule;
 
 // The API base URL is a build setting read when the config module loads, so it is set first.

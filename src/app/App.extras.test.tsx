@@ -57,7 +57,7 @@ afterEach(() => {
 });
 
 const pressAt = (pageY: number) =>
-  ({ nativeEvent: { pageY } } as unknown as GestureResponderEvent);
+  ({ nativeEvent: { pageY } }) as unknown as GestureResponderEvent;
 
 async function renderOnApp() {
   const app = await renderApp({ session: STORED, root: 'AppWithContext' });

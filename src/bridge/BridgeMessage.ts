@@ -1,11 +1,6 @@
 /** A value that survives a JSON round trip. */
 export type JsonValue =
-  | null
-  | boolean
-  | number
-  | string
-  | JsonValue[]
-  | { [key: string]: JsonValue };
+  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
 /**
  * One message between the page and the app, in either direction. On the wire it is the JSON

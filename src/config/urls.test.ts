@@ -1,8 +1,6 @@
 type ConfigModule = typeof import('./index');
 type SettingName =
-  | 'TALIVEN_WEB_URL'
-  | 'TALIVEN_API_URL'
-  | 'TALIVEN_FALLBACK_WEB_ORIGIN';
+  'TALIVEN_WEB_URL' | 'TALIVEN_API_URL' | 'TALIVEN_FALLBACK_WEB_ORIGIN';
 
 /** A fresh copy of the configuration as a build with only these settings sees it. */
 function loadWithSettings(

@@ -37,8 +37,7 @@ interface HmsResult<T> {
  * and `{}` for none; a message placed in the result itself is read as well.
  */
 type HmsInitialNotification =
-  | (HmsRemoteMessage & { readonly remoteMessage?: HmsRemoteMessage })
-  | null;
+  (HmsRemoteMessage & { readonly remoteMessage?: HmsRemoteMessage }) | null;
 
 // The package declares its answers as `Object` and its listeners as returning nothing; these are
 // the shapes its native side actually sends.

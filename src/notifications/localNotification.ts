@@ -19,8 +19,7 @@ const noSubscription: LocalNotificationSubscription = { remove: () => {} };
 
 /** Events of the host's local-notification module; absent when the host has no such module. */
 export const eventEmitterLocalNotification:
-  | LocalNotificationEventSource
-  | undefined = LocalNotification.isRegistered
+  LocalNotificationEventSource | undefined = LocalNotification.isRegistered
   ? {
       addListener: (_event, listener) =>
         LocalNotification.addClickListener(listener) ?? noSubscription,

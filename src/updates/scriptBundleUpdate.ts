@@ -22,9 +22,7 @@ const PARTIAL_BUNDLE_FILE_PATH = `${BUNDLE_FILE_PATH}.download`;
 const PROGRESS_STEP_PERCENT = 10;
 
 export type NoUpdateReason =
-  | 'no_update_for_platform'
-  | 'not_js_bundle'
-  | 'already_installed';
+  'no_update_for_platform' | 'not_js_bundle' | 'already_installed';
 
 export type UpdateCheckResult =
   | {

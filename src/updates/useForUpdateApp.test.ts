@@ -9,7 +9,7 @@ import {
   type LoopbackServer,
 } from '../../test/loopbackServer';
 
-type UseForUpdateApp = typeof import('./useForUpdateApp')['useForUpdateApp'];
+type UseForUpdateApp = (typeof import('./useForUpdateApp'))['useForUpdateApp'];
 
 const VERSION_PATH = '/api/v1/application/version';
 

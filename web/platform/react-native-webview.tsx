@@ -162,72 +162,68 @@ function WebViewFrame(
     pending: 'navigate',
   });
   const uri =
-    props.source && 'uri' in props.source ? props.source.uri ?? '' : '';
+    props.source && 'uri' in props.source ? (props.source.uri ?? '') : '';
 
-  useImperativeHandle(
-    ref,
-    () => {
-      const frameWindow = () =>
-        frameRef.current && reachableWindow(frameRef.current);
-      const load = (url: string, pending: FrameState['pending']) =>
-        startLoad(
-          propsRef.current,
-          frameRef.current,
-          state.current,
-          url,
-          pending,
-        );
-      return {
-        goBack: () => {
-          if (state.current.backSteps > 0) {
-            load(state.current.requestedUrl, 'back');
-            frameRef.current?.contentWindow?.history.back();
-          }
-        },
-        goForward: () => {
-          if (state.current.forwardSteps > 0) {
-            load(state.current.requestedUrl, 'forward');
-            frameRef.current?.contentWindow?.history.forward();
-          }
-        },
-        reload: () => {
-          const current = frameWindow();
-          load(current?.location.href ?? state.current.requestedUrl, 'reload');
-          if (current) {
-            current.location.reload();
-          } else if (frameRef.current) {
-            frameRef.current.src = state.current.requestedUrl;
-          }
-        },
-        stopLoading: () => frameWindow()?.stop(),
-        injectJavaScript: script => {
-          const current = frameWindow();
-          if (current) {
-            runScript(current, script);
-          }
-        },
-        postMessage: data => {
-          const current = frameWindow();
-          // Like the library, on the page's document; the frame's own MessageEvent, so the page
-          // sees an event of its realm.
-          const FrameMessageEvent = (current as typeof window | null)
-            ?.MessageEvent;
-          if (current && FrameMessageEvent) {
-            current.document.dispatchEvent(
-              new FrameMessageEvent('message', { data }),
-            );
-          }
-        },
-        requestFocus: () => frameRef.current?.focus(),
-        clearCache: () => undefined,
-        clearHistory: () => {
-          state.current.backSteps = 0;
-          state.current.forwardSteps = 0;
-        },
-      };
-    },
-    [],
-  );
+  useImperativeHandle(ref, () => {
+    const frameWindow = () =>
+      frameRef.current && reachableWindow(frameRef.current);
+    const load = (url: string, pending: FrameState['pending']) =>
+      startLoad(
+        propsRef.current,
+        frameRef.current,
+        state.current,
+        url,
+        pending,
+      );
+    return {
+      goBack: () => {
+        if (state.current.backSteps > 0) {
+          load(state.current.requestedUrl, 'back');
+          frameRef.current?.contentWindow?.history.back();
+        }
+      },
+      goForward: () => {
+        if (state.current.forwardSteps > 0) {
+          load(state.current.requestedUrl, 'forward');
+          frameRef.current?.contentWindow?.history.forward();
+        }
+      },
+      reload: () => {
+        const current = frameWindow();
+        load(current?.location.href ?? state.current.requestedUrl, 'reload');
+        if (current) {
+          current.location.reload();
+        } else if (frameRef.current) {
+          frameRef.current.src = state.current.requestedUrl;
+        }
+      },
+      stopLoading: () => frameWindow()?.stop(),
+      injectJavaScript: script => {
+        const current = frameWindow();
+        if (current) {
+          runScript(current, script);
+        }
+      },
+      postMessage: data => {
+        const current = frameWindow();
+        // Like the library, on the page's document; the frame's own MessageEvent, so the page
+        // sees an event of its realm.
+        const FrameMessageEvent = (current as typeof window | null)
+          ?.MessageEvent;
+        if (current && FrameMessageEvent) {
+          current.document.dispatchEvent(
+            new FrameMessageEvent('message', { data }),
+          );
+        }
+      },
+      requestFocus: () => frameRef.current?.focus(),
+      clearCache: () => undefined,
+      clearHistory: () => {
+        state.current.backSteps = 0;
+        state.current.forwardSteps = 0;
+      },
+    };
+  }, []);
 
   useEffect(() => {
     const frame = frameRef.current;
