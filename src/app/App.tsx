@@ -6,14 +6,8 @@ import {
   useShareAndroidRegistrar,
   useWebViewConsoleMessages,
 } from '../bridge';
-import { config, getDomainColor } from '../config';
-import {
-  DeviceVersion,
-  EnvSwitcher,
-  useLoggerRegistrar,
-  useLongPress,
-  type EnvSwitcherHandle,
-} from '../devtools';
+import { getDomainColor } from '../config';
+import type { EnvSwitcherHandle } from '../devtools';
 import {
   usePushNotifications,
   useSetTokenInNotificationService,
@@ -27,6 +21,7 @@ import {
 } from '../updates';
 import { useAppContext } from '../session';
 import { AppStatusBar } from './AppStatusBar';
+import { devTools, useDevLogFile, useDevLongPress } from './devTools';
 import { EmptyScreen } from './EmptyScreen';
 import { MainWebView } from './MainWebView';
 import { WebLayout } from './WebLayout';
@@ -63,16 +58,14 @@ export function App() {
   const { handleMessage } = useMessageHandler(webUrl);
   useWebViewConsoleMessages();
   useShareAndroidRegistrar();
-  useLoggerRegistrar();
+  useDevLogFile();
   useInAppUpdateRegistrar();
   useInAppReview();
   const panelRef = useRef<EnvSwitcherHandle>(null);
   const openPanel = useCallback(() => {
-    if (config.is_dev_mode) {
-      panelRef.current?.openModal();
-    }
+    panelRef.current?.openModal();
   }, []);
-  const touchHandlers = useLongPress(openPanel, {
+  const touchHandlers = useDevLongPress(openPanel, {
     clickableHeight: DEV_LONG_PRESS_HEIGHT,
   });
   const { token } = usePushNotifications(setWebUrl);
@@ -132,10 +125,10 @@ export function App() {
         )
       }
       devTools={
-        config.is_dev_mode && (
+        devTools && (
           <>
-            <DeviceVersion version={appVersion} />
-            <EnvSwitcher ref={panelRef} token={token} />
+            <devTools.DeviceVersion version={appVersion} />
+            <devTools.EnvSwitcher ref={panelRef} token={token} />
           </>
         )
       }

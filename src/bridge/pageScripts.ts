@@ -1,21 +1,6 @@
-import { config, SESSION_COOKIE_NAME } from '../config';
+import { SESSION_COOKIE_NAME } from '../config';
 import { FROM_WEBVIEW_MESSAGES } from './BridgeMessage';
-
-/**
- * Wraps a script body as a function called at once, so its names stay private; a failure is
- * written to the page console under the script's name; the final `true` makes it, and the
- * concatenation of all scripts, evaluate to true.
- */
-function pageScript(name: string, body: string): string {
-  return `(function () {
-  try {${body}
-  } catch (error) {
-    console.error(${JSON.stringify(name)}, error);
-  }
-})();
-true;
-`;
-}
+import { pageScript } from './pageScript';
 
 /**
  * Routes the page's `navigator.share` to the native share sheet. The page must be running in the
@@ -44,63 +29,14 @@ export const SET_SHARE_ANDROID = pageScript(
     };`,
 );
 
-const CONSOLE_FORWARDING = pageScript(
-  'CONSOLE_INTERCEPTOR',
-  `
-    // The page-global counter keeps a second run in the same document from wrapping twice.
-    window.count = (window.count || 0) + 1;
-    if (window.count > 1) {
-      return;
-    }
-    var post = function (level, message) {
-      window.ReactNativeWebView.postMessage(
-        JSON.stringify({
-          type: ${JSON.stringify(FROM_WEBVIEW_MESSAGES.CONSOLE)},
-          payload: {
-            level: level,
-            message: message,
-            timestamp: new Date().toISOString(),
-          },
-        }),
-      );
-    };
-    var formatArgument = function (argument) {
-      // An Error serialises as "{}"; its text form keeps the message.
-      if (typeof argument !== 'object' || argument instanceof Error) {
-        return String(argument);
-      }
-      try {
-        var json = JSON.stringify(argument, null, 2);
-        return json === undefined ? String(argument) : json;
-      } catch (error) {
-        return String(argument);
-      }
-    };
-    ['warn', 'log', 'error', 'info', 'debug'].forEach(function (level) {
-      var original = console[level];
-      console[level] = function () {
-        original.apply(console, arguments);
-        post(level, Array.prototype.map.call(arguments, formatArgument).join(' '));
-      };
-    });
-    window.addEventListener('error', function (event) {
-      post(
-        'error',
-        'Unhandled Error: ' + event.message + ' at ' + event.filename + ':' +
-          event.lineno + ':' + event.colno,
-      );
-    });
-    window.addEventListener('unhandledrejection', function (event) {
-      post(
-        'error',
-        'Unhandled Promise Rejection: ' +
-          (event.reason ? String(event.reason) : 'Unknown reason'),
-      );
-    });`,
-);
-
 /** Forwards the page console and its uncaught failures to the app; developer builds only. */
-export const CONSOLE_INTERCEPTOR = config.is_dev_mode ? CONSOLE_FORWARDING : '';
+// The literal test is inlined when the bundle is built, so Metro drops the branch and the script
+// with it from release bundles.
+export const CONSOLE_INTERCEPTOR: string =
+  process.env.TALIVEN_DEV_MODE === 'true'
+    ? (require('./consoleForwarding') as typeof import('./consoleForwarding'))
+        .CONSOLE_FORWARDING
+    : '';
 
 /** Pins the page to the device width without zoom. Each run appends one more element. */
 export const SET_VIEW_PORT_META = pageScript(

@@ -55,7 +55,7 @@ it('takes every setting from the build', () => {
   ]);
 });
 
-it.each([['false'], ['1'], ['yes'], ['']])(
+it.each([['false'], ['1'], ['yes'], [''], ['TRUE'], [' true']])(
   'keeps developer mode off for %j',
   value => {
     const { config } = loadWithEnv({ TALIVEN_DEV_MODE: value });

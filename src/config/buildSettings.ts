@@ -48,7 +48,8 @@ export type AppConfig = {
 };
 
 export const config: AppConfig = {
-  is_dev_mode: isEnabled(process.env.TALIVEN_DEV_MODE),
+  // Exactly "true", the same test that keeps the developer tools out of release bundles.
+  is_dev_mode: process.env.TALIVEN_DEV_MODE === 'true',
   show_webview_logs: isEnabled(process.env.TALIVEN_SHOW_WEBVIEW_LOGS),
   url_ios_app: process.env.TALIVEN_URL_IOS_APP ?? '',
 };
