@@ -17,18 +17,8 @@
  *   `writeFile`, `appendFile` (creates the file), `moveFile` (replaces the target), with the
  *   'utf8' (default), 'ascii' and 'base64' encodings.
  *
- * Controls, imported from this file by its path (Jest hands the app this same instance):
- *
- *   import { __ROOT, __reset } from '../../__mocks__/@dr.pogodin/react-native-fs';
- *
- *   __ROOT;   // the worker's temporary directory holding both folders
- *   __reset(); // empties both folders now
- *
- * When the double is loaded before a test file's run starts (a static import of code that uses it,
- * or a setup file), it empties both folders after each test and removes its directory after the
- * file's last test by itself. A file that first loads it later (in a beforeAll, in a test, only
- * through jest.isolateModules there) calls `__reset` in its own `afterEach`; its directory goes
- * when a later worker loads the double.
+ * `__ROOT` is the worker's temporary directory holding both folders; `__reset()` empties both
+ * folders. The Jest setup calls it after each test and removes the directory after each file.
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -45,45 +35,12 @@ import type {
 
 type EncodingOptions = EncodingT | { encoding?: EncodingT };
 
-type WorkerState = { hooksRegistered: boolean; lastJobId: number };
-
-// Re-registries (jest.isolateModules, resetModules) load this file again within one test file:
-// they must share the folders, the job ids and the cleanup hooks.
-const STATE_KEY = Symbol.for('taliven.react-native-fs-double');
-const stateHolder = globalThis as { [STATE_KEY]?: WorkerState };
-const state: WorkerState = (stateHolder[STATE_KEY] ??= {
-  hooksRegistered: false,
-  lastJobId: 0,
-});
-
-const ROOT_PATTERN = /^taliven-rnfs-(\d+)-/;
+let lastJobId = 0;
 
 export const __ROOT = nodePath.join(
   os.tmpdir(),
   `taliven-rnfs-${process.pid}-${process.env.JEST_WORKER_ID ?? '0'}`,
 );
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-/** Removes what ended workers left behind: a file that loaded the double late keeps its folders. */
-function sweepEndedWorkers(): void {
-  for (const name of fs.readdirSync(os.tmpdir())) {
-    const worker = ROOT_PATTERN.exec(name);
-    if (worker && !isRunning(Number(worker[1]))) {
-      fs.rmSync(nodePath.join(os.tmpdir(), name), {
-        recursive: true,
-        force: true,
-      });
-    }
-  }
-}
 
 export const CachesDirectoryPath = nodePath.join(__ROOT, 'cache');
 export const TemporaryDirectoryPath = CachesDirectoryPath;
@@ -99,35 +56,7 @@ export function __reset(): void {
   createFolders();
 }
 
-sweepEndedWorkers();
 createFolders();
-
-/**
- * Hooks can be added only until the test file's run has started (its first beforeAll). Jest's
- * runner keeps that flag in its state on the global object, under an unregistered symbol.
- */
-function canAddHooks(): boolean {
-  // Not yet there in a setup file that runs before the test framework.
-  if (typeof afterEach !== 'function') {
-    return false;
-  }
-  const key = Object.getOwnPropertySymbols(globalThis).find(
-    symbol => symbol.description === 'JEST_STATE_SYMBOL',
-  );
-  const runner =
-    key === undefined
-      ? undefined
-      : (globalThis as { [symbol: symbol]: { hasStarted?: boolean } })[key];
-  return runner
-    ? runner.hasStarted === false
-    : expect.getState().currentTestName === undefined;
-}
-
-if (!state.hooksRegistered && canAddHooks()) {
-  state.hooksRegistered = true;
-  afterEach(__reset);
-  afterAll(() => fs.rmSync(__ROOT, { recursive: true, force: true }));
-}
 
 /** The library's rejection: an Error with the module's code. */
 function rnfsError(code: string, message: string): Error {
@@ -420,8 +349,8 @@ export function downloadFile(options: DownloadFileOptionsT): {
   if (typeof options.toFile !== 'string') {
     throw new Error('downloadFile: Invalid value for property `toFile`');
   }
-  state.lastJobId += 1;
-  const jobId = state.lastJobId;
+  lastJobId += 1;
+  const jobId = lastJobId;
   const promise = download(jobId, options).catch((error: Error) => {
     throw rnfsError('RNFS', error.message);
   });
