@@ -64,7 +64,8 @@ export type PageMessageSenders = {
   forwardConsole: boolean;
 };
 
-function originOf(url: string | undefined): string | null {
+/** The origin of a URL, or null when it does not parse. */
+export function originOf(url: string | undefined): string | null {
   try {
     return new URL(url ?? '').origin;
   } catch {

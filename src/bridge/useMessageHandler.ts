@@ -1,17 +1,9 @@
 import { useCallback, useMemo } from 'react';
 import type { WebViewMessageEvent } from 'react-native-webview';
 import { config, getWebOrigin } from '../config';
-import { parsePageMessage } from './parsePageMessage';
+import { originOf, parsePageMessage } from './parsePageMessage';
 import { reportPageMessageRefusal } from './reportPageMessageRefusal';
 import { useMessageContext } from './useMessageContext';
-
-function originOf(url: string): string | null {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The web view's page-message callback. react-native-webview names the posting frame's origin
