@@ -6,6 +6,7 @@ import DeviceInfo from 'react-native-device-info';
 import { checkMultiple } from 'react-native-permissions';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { LoopbackServer } from '../../test/loopbackServer';
+import type { HandledMessageType } from '../bridge';
 import {
   installScreenFakeTimers,
   renderApp,
@@ -50,7 +51,10 @@ afterEach(() => {
 const STORED_SESSION = { domain: 'taliven' };
 
 /** The root view's providers around the main screen, plus a subscriber of one page message type. */
-async function renderWithSubscriber(type: string, handler: jest.Mock) {
+async function renderWithSubscriber(
+  type: HandledMessageType,
+  handler: jest.Mock,
+) {
   const { App } = appModule;
   const { AppProvider } = session;
   const { CommunicationProvider, useHandleMessage } = bridge;

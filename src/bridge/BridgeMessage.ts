@@ -4,14 +4,15 @@ export type JsonValue =
 
 /**
  * One message between the page and the app, in either direction. On the wire it is the JSON
- * text of this record; a page may omit `payload`, so handlers receive whatever arrived.
+ * text of this record; a page may omit `payload`. What the page posts reaches handlers only as a
+ * checked `PageMessage`.
  */
 export type BridgeMessage = {
   type: string;
   payload?: JsonValue;
 };
 
-/** Message types the page sends; each value is also the key of its payload schema. */
+/** Message types the page sends; each value that carries a payload keys its schema. */
 export const FROM_WEBVIEW_MESSAGES = {
   CONSOLE: 'console',
   API_TOKEN: 'api_token',
@@ -49,24 +50,3 @@ export type ToWebViewMessage =
         | typeof TO_WEBVIEW_MESSAGES.APP_INFO;
       payload?: JsonValue;
     };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * Decodes a text posted by the page. Anything that is not the JSON of an object with a text
- * `type` gives null: the page is remote, and a malformed post must not reach a handler.
- */
-export function parseBridgeMessage(data: string): BridgeMessage | null {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (!isRecord(decoded) || typeof decoded.type !== 'string') {
-    return null;
-  }
-  return { type: decoded.type, payload: decoded.payload as JsonValue };
-}

@@ -1,9 +1,16 @@
 import { createContext } from 'react';
-import { MessageHandler, type PayloadHandler } from './MessageHandler';
+import { MessageHandler, type PageMessageHandler } from './MessageHandler';
+import type { HandledMessageType } from './parsePageMessage';
+
+/** Adds or removes one handler of one page message type. */
+export type SubscriptionOperation = <T extends HandledMessageType>(
+  type: T,
+  handler: PageMessageHandler<T>,
+) => void;
 
 export type CommunicationContextValue = {
-  subscribe: (type: string, handler: PayloadHandler) => void;
-  unsubscribe: (type: string, handler: PayloadHandler) => void;
+  subscribe: SubscriptionOperation;
+  unsubscribe: SubscriptionOperation;
   messageHandler: MessageHandler;
 };
 

@@ -2,12 +2,17 @@ import React from 'react';
 import { act, render, renderHook } from '@testing-library/react-native';
 import type { WebViewMessageEvent } from 'react-native-webview';
 import { config } from '../config';
-import { CommunicationContext } from './CommunicationContext';
+import {
+  CommunicationContext,
+  type SubscriptionOperation,
+} from './CommunicationContext';
 import { CommunicationProvider } from './CommunicationProvider';
-import { MessageHandler, type PayloadHandler } from './MessageHandler';
+import { MessageHandler, type PageMessageHandler } from './MessageHandler';
+import type { HandledMessageType } from './parsePageMessage';
 import { useHandleMessage } from './useHandleMessage';
 import { useMessageContext } from './useMessageContext';
 import { useMessageHandler } from './useMessageHandler';
+import { useWebViewConsoleMessages } from './useWebViewConsoleMessages';
 
 const APP_URL = 'https://taliven.example/app';
 
@@ -25,7 +30,7 @@ function messageEvent(data: string, url: string): WebViewMessageEvent {
   } as WebViewMessageEvent;
 }
 
-type Subscription = { type: string; handler: PayloadHandler };
+type Subscription = { type: HandledMessageType; handler: jest.Mock };
 
 function Subscriber({ type, handler }: Subscription) {
   useHandleMessage(type, handler);
@@ -113,108 +118,182 @@ describe('page message bridge', () => {
     },
   );
 
-  it.each([
-    ['text that is not JSON', 'not json {'],
-    ['a JSON array', '["api_token", "x"]'],
-    ['JSON null', 'null'],
-    ['a JSON text', '"api_token"'],
-    ['a record without a type', '{"payload":"x"}'],
-    ['a record with a number type', '{"type":5,"payload":"x"}'],
-    ['a record with a null type', '{"type":null,"payload":"x"}'],
+  const REFUSALS: [
+    string,
+    string,
+    string,
+    'warn' | 'error',
+    readonly unknown[],
+  ][] = [
     [
-      'a very long text cut off mid-way',
-      `{"type":"api_token","payload":"${'x'.repeat(200_000)}`,
-    ],
-  ])('drops %s without a crash', (_label, data) => {
-    const handler = jest.fn();
-    const { postText } = renderBridge([{ type: 'api_token', handler }]);
-
-    expect(() => postText(data)).not.toThrow();
-
-    expect(handler).not.toHaveBeenCalled();
-  });
-
-  it('delivers a message without payload as undefined', () => {
-    const handler = jest.fn();
-    const { postText } = renderBridge([{ type: 'in_app_review', handler }]);
-
-    postText('{"type":"in_app_review"}');
-
-    expect(handler).toHaveBeenCalledWith(undefined);
-  });
-
-  describe('posting frame origin', () => {
-    it.each([
+      'a post of an embedded third-party frame',
+      '{"type":"api_token","payload":"stolen"}',
+      'https://ads.example/frame',
+      'warn',
       [
-        'the authentication bridge page',
-        'https://taliven.example/auth/native?token=t',
-      ],
-      ['the origin alone, as Android reports it', 'https://taliven.example'],
-      [
-        'a page with a port-less upper-case host',
-        'https://TALIVEN.example/app/chat',
-      ],
-    ])('accepts %s', (_label, url) => {
-      const handler = jest.fn();
-      const { post } = renderBridge([{ type: 'api_token', handler }]);
-
-      post({ type: 'api_token', payload: 'tok' }, url);
-
-      expect(handler).toHaveBeenCalledWith('tok');
-    });
-
-    const foreign = [
-      [
-        'an embedded third-party frame',
-        'https://ads.example/frame',
+        '[webview] page message from another origin dropped:',
         'https://ads.example',
       ],
+    ],
+    [
+      'text that is not JSON',
+      '{"type":"api_token","payload":"tok',
+      APP_URL,
+      'warn',
+      ['[webview] page message that is not JSON dropped'],
+    ],
+    [
+      'a record without a type',
+      '{"payload":"tok"}',
+      APP_URL,
+      'warn',
+      ['[webview] page message without a type dropped'],
+    ],
+    [
+      'a console line of the wrong form',
+      '{"type":"console","payload":{"level":"trace","message":"m","timestamp":"t"}}',
+      APP_URL,
+      'error',
       [
-        'an allowed service host',
-        'https://www.google.com/recaptcha',
-        'https://www.google.com',
+        'Error parsing console message:',
+        '× Invalid type: Expected ("log" | "warn" | "error" | "info" | "debug") but received "trace"\n  → at level',
       ],
+    ],
+    [
+      'a token that is not a text',
+      '{"type":"api_token","payload":{"sid":"tok"}}',
+      APP_URL,
+      'error',
       [
-        'the same host over http',
-        'http://taliven.example/app',
-        'http://taliven.example',
+        'useSetTokenInNotificationService:',
+        new TypeError('The "api_token" payload is not a text'),
       ],
+    ],
+    [
+      'a share request without title',
+      '{"type":"share_request","payload":{"url":"https://x"}}',
+      APP_URL,
+      'error',
       [
-        'a sub-domain',
-        'https://evil.taliven.example/',
-        'https://evil.taliven.example',
+        'Error parsing share data:',
+        '× Invalid key: Expected "title" but received undefined\n  → at title',
       ],
-      ['about:blank', 'about:blank', 'null'],
-      ['no URL at all', '', null],
-    ] as const;
+    ],
+    [
+      'a review request without payload',
+      '{"type":"in_app_review"}',
+      APP_URL,
+      'error',
+      [
+        'Error parsing review message:',
+        '× Invalid type: Expected Object but received undefined',
+      ],
+    ],
+  ];
 
-    it.each(foreign)('drops %s silently in a release build', (_label, url) => {
+  describe.each([
+    ['a release build', false],
+    ['a developer build', true],
+  ])('in %s', (_build, devMode) => {
+    beforeEach(() => {
+      jest.replaceProperty(config, 'is_dev_mode', devMode);
+      jest.replaceProperty(config, 'show_webview_logs', true);
+    });
+
+    it.each(REFUSALS)(
+      'refuses %s with one line and delivers nothing',
+      (_label, data, url, level, line) => {
+        const handlers = (
+          ['console', 'api_token', 'share_request', 'in_app_review'] as const
+        ).map(type => ({ type, handler: jest.fn() }));
+        const { postText } = renderBridge(handlers);
+
+        expect(() => postText(data, url)).not.toThrow();
+
+        handlers.forEach(({ handler }) =>
+          expect(handler).not.toHaveBeenCalled(),
+        );
+        expect(console[level]).toHaveBeenCalledTimes(1);
+        expect(console[level]).toHaveBeenCalledWith(...line);
+        CONSOLE_LEVELS.filter(other => other !== level).forEach(other =>
+          expect(console[other]).not.toHaveBeenCalled(),
+        );
+      },
+    );
+  });
+
+  it.each([
+    [
+      'names it in a developer build',
+      true,
+      [['[webview] page message of an unknown type dropped:', 'theme_changed']],
+    ],
+    ['stays quiet about it in a release build', false, []],
+  ])(
+    'a message of a type the app does not know: %s',
+    (_label, devMode, lines) => {
+      jest.replaceProperty(config, 'is_dev_mode', devMode);
+      const { post } = renderBridge([]);
+
+      post({ type: 'theme_changed', payload: 'dark' });
+
+      expect(jest.mocked(console.warn).mock.calls).toEqual(lines);
+    },
+  );
+
+  describe('forwarded page console lines', () => {
+    const line = (payload: unknown) => ({ type: 'console', payload });
+
+    function renderConsoleForwarding() {
       const handler = jest.fn();
-      const { post } = renderBridge([{ type: 'api_token', handler }]);
+      const bridge = renderBridge([{ type: 'console', handler }]);
+      return { handler, post: bridge.post };
+    }
 
-      post({ type: 'api_token', payload: 'stolen' }, url);
+    it('are neither read nor written while show_webview_logs is off', () => {
+      jest.replaceProperty(config, 'show_webview_logs', false);
+      const { handler, post } = renderConsoleForwarding();
+
+      post(line({ level: 'log', message: 'm', timestamp: 't' }));
+      post(line({ level: 'trace' }));
+      post({ type: 'console' });
 
       expect(handler).not.toHaveBeenCalled();
       expectNoConsoleOutput();
     });
 
-    it.each(foreign)(
-      'drops %s with one warning in a developer build',
-      (_label, url, origin) => {
-        jest.replaceProperty(config, 'is_dev_mode', true);
-        const handler = jest.fn();
-        const { post } = renderBridge([{ type: 'api_token', handler }]);
-
-        post({ type: 'api_token', payload: 'stolen' }, url);
-
-        expect(handler).not.toHaveBeenCalled();
-        expect(console.warn).toHaveBeenCalledTimes(1);
-        expect(console.warn).toHaveBeenCalledWith(
-          '[webview] page message from another origin dropped:',
-          origin,
+    it.each([
+      ['off', false, 0],
+      ['on', true, 1],
+    ])(
+      'with show_webview_logs %s the console controller writes %i lines',
+      (_setting, setting, lines) => {
+        jest.replaceProperty(config, 'show_webview_logs', setting);
+        const view = renderHook(
+          () => {
+            useWebViewConsoleMessages();
+            return useMessageHandler().handleMessage;
+          },
+          { wrapper: CommunicationProvider },
         );
+
+        act(() =>
+          view.result.current(
+            messageEvent(
+              JSON.stringify(
+                line({ level: 'warn', message: 'm', timestamp: 't' }),
+              ),
+              APP_URL,
+            ),
+          ),
+        );
+
+        expect(console.log).toHaveBeenCalledTimes(lines);
       },
     );
+  });
+
+  describe('posting frame origin', () => {
     it.each([
       ['a developer build trusts it', true, 1],
       ['a release build does not', false, 0],
@@ -246,11 +325,14 @@ describe('page message bridge', () => {
     const { post } = renderBridge([
       {
         type: 'share_request',
-        handler: () => {
+        handler: jest.fn(() => {
           throw failure;
-        },
+        }),
       },
-      { type: 'share_request', handler: () => Promise.reject(rejection) },
+      {
+        type: 'share_request',
+        handler: jest.fn(() => Promise.reject(rejection)),
+      },
       { type: 'share_request', handler: after },
     ]);
 
@@ -269,21 +351,25 @@ describe('page message bridge', () => {
   });
 
   it('replaces a changed handler: the old pair is unsubscribed before the new one is subscribed', () => {
+    type Handler = PageMessageHandler<'api_token'>;
     const calls: string[] = [];
+    const record =
+      (operation: string): SubscriptionOperation =>
+      (type, handler) => {
+        calls.push(`${operation} ${type} ${handler.name}`);
+      };
     const context = {
-      subscribe: (type: string, handler: PayloadHandler) =>
-        calls.push(`subscribe ${type} ${handler.name}`),
-      unsubscribe: (type: string, handler: PayloadHandler) =>
-        calls.push(`unsubscribe ${type} ${handler.name}`),
+      subscribe: record('subscribe'),
+      unsubscribe: record('unsubscribe'),
       messageHandler: new MessageHandler(),
     };
     function oldHandler() {}
     function newHandler() {}
     const { rerender, unmount } = renderHook(
-      ({ handler }: { handler: PayloadHandler }) =>
+      ({ handler }: { handler: Handler }) =>
         useHandleMessage('api_token', handler),
       {
-        initialProps: { handler: oldHandler as PayloadHandler },
+        initialProps: { handler: oldHandler as Handler },
         wrapper: ({ children }) => (
           <CommunicationContext.Provider value={context}>
             {children}

@@ -1,6 +1,9 @@
 import React, { useCallback, useMemo, useState, type ReactNode } from 'react';
-import { CommunicationContext } from './CommunicationContext';
-import { MessageHandler, type PayloadHandler } from './MessageHandler';
+import {
+  CommunicationContext,
+  type SubscriptionOperation,
+} from './CommunicationContext';
+import { MessageHandler } from './MessageHandler';
 
 /** Owns the one registry of page-message handlers for everything below it. */
 export function CommunicationProvider({
@@ -10,14 +13,12 @@ export function CommunicationProvider({
 }): React.JSX.Element {
   const [messageHandler] = useState(() => new MessageHandler());
 
-  const subscribe = useCallback(
-    (type: string, handler: PayloadHandler) =>
-      messageHandler.subscribe(type, handler),
+  const subscribe = useCallback<SubscriptionOperation>(
+    (type, handler) => messageHandler.subscribe(type, handler),
     [messageHandler],
   );
-  const unsubscribe = useCallback(
-    (type: string, handler: PayloadHandler) =>
-      messageHandler.unsubscribe(type, handler),
+  const unsubscribe = useCallback<SubscriptionOperation>(
+    (type, handler) => messageHandler.unsubscribe(type, handler),
     [messageHandler],
   );
 

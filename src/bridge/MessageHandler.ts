@@ -1,7 +1,16 @@
-import type { BridgeMessage } from './BridgeMessage';
+import { FROM_WEBVIEW_MESSAGES } from './BridgeMessage';
+import type {
+  HandledMessageType,
+  PageMessage,
+  PayloadOf,
+} from './parsePageMessage';
 
-/** Receives the payload of one page message; may start asynchronous work. */
-export type PayloadHandler = (payload: unknown) => void | Promise<void>;
+/** Receives the checked payload of one page message; may start asynchronous work. */
+export type PageMessageHandler<T extends HandledMessageType> = (
+  payload: PayloadOf<T>,
+) => void | Promise<void>;
+
+type Handlers = { [T in HandledMessageType]: Set<PageMessageHandler<T>> };
 
 function reportHandlerFailure(error: unknown): void {
   console.error('[webview] page message handler failed:', error);
@@ -12,39 +21,68 @@ function reportHandlerFailure(error: unknown): void {
  * by naming its type and itself.
  */
 export class MessageHandler {
-  private readonly handlers = new Map<string, Set<PayloadHandler>>();
+  private readonly handlers: Handlers = {
+    [FROM_WEBVIEW_MESSAGES.CONSOLE]: new Set(),
+    [FROM_WEBVIEW_MESSAGES.API_TOKEN]: new Set(),
+    [FROM_WEBVIEW_MESSAGES.SHARE_REQUEST]: new Set(),
+    [FROM_WEBVIEW_MESSAGES.IN_APP_REVIEW]: new Set(),
+  };
 
-  subscribe(type: string, handler: PayloadHandler): void {
-    const forType = this.handlers.get(type) ?? new Set<PayloadHandler>();
-    forType.add(handler);
-    this.handlers.set(type, forType);
+  subscribe<T extends HandledMessageType>(
+    type: T,
+    handler: PageMessageHandler<T>,
+  ): void {
+    this.handlersOf(type).add(handler);
   }
 
-  unsubscribe(type: string, handler: PayloadHandler): void {
-    const forType = this.handlers.get(type);
-    if (!forType) {
-      return;
+  unsubscribe<T extends HandledMessageType>(
+    type: T,
+    handler: PageMessageHandler<T>,
+  ): void {
+    this.handlersOf(type).delete(handler);
+  }
+
+  /** Hands the message's payload to the handlers of its type; a payload-less type has none. */
+  dispatch(message: PageMessage): void {
+    switch (message.type) {
+      case FROM_WEBVIEW_MESSAGES.CONSOLE:
+        return this.deliver(message.type, message.payload);
+      case FROM_WEBVIEW_MESSAGES.API_TOKEN:
+        return this.deliver(message.type, message.payload);
+      case FROM_WEBVIEW_MESSAGES.SHARE_REQUEST:
+        return this.deliver(message.type, message.payload);
+      case FROM_WEBVIEW_MESSAGES.IN_APP_REVIEW:
+        return this.deliver(message.type, message.payload);
+      case FROM_WEBVIEW_MESSAGES.LOADED:
+      case FROM_WEBVIEW_MESSAGES.PROFILE:
+        return;
+      default: {
+        // A message type added without a case here does not compile.
+        const unhandled: never = message;
+        return unhandled;
+      }
     }
-    forType.delete(handler);
-    if (forType.size === 0) {
-      this.handlers.delete(type);
-    }
+  }
+
+  private handlersOf<T extends HandledMessageType>(
+    type: T,
+  ): Set<PageMessageHandler<T>> {
+    return this.handlers[type];
   }
 
   /**
-   * Calls every handler of the message's type with its payload, in subscription order. A
-   * failing handler is reported and does not keep the others from the message: it runs inside
-   * the web view's event callback, where an uncaught error would take the app down.
+   * Calls every handler of the type, in subscription order. A failing handler is reported and
+   * does not keep the others from the payload: it runs inside the web view's event callback,
+   * where an uncaught error would take the app down.
    */
-  dispatch(message: BridgeMessage): void {
-    const forType = this.handlers.get(message.type);
-    if (!forType) {
-      return;
-    }
-    // A handler may unsubscribe while the message is delivered.
-    for (const handler of [...forType]) {
+  private deliver<T extends HandledMessageType>(
+    type: T,
+    payload: PayloadOf<T>,
+  ): void {
+    // A handler may unsubscribe while the payload is delivered.
+    for (const handler of [...this.handlersOf(type)]) {
       try {
-        const result = handler(message.payload);
+        const result = handler(payload);
         if (result instanceof Promise) {
           result.catch(reportHandlerFailure);
         }

@@ -16,7 +16,8 @@ export {
   type InAppReviewPayload,
   type ShareRequestPayload,
 } from './schemas';
-export { MessageHandler, type PayloadHandler } from './MessageHandler';
+export type { HandledMessageType } from './parsePageMessage';
+export { MessageHandler, type PageMessageHandler } from './MessageHandler';
 export {
   CommunicationContext,
   type CommunicationContextValue,

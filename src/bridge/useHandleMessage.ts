@@ -1,12 +1,17 @@
 import { useEffect } from 'react';
-import type { PayloadHandler } from './MessageHandler';
+import type { PageMessageHandler } from './MessageHandler';
+import type { HandledMessageType } from './parsePageMessage';
 import { useMessageContext } from './useMessageContext';
 
 /**
- * Subscribes `handler` to page messages of `type` while the calling screen is shown. Pass a
- * handler that keeps its identity: a new one replaces the old, which is unsubscribed first.
+ * Subscribes `handler` to the checked payloads of page messages of `type` while the calling
+ * screen is shown. Pass a handler that keeps its identity: a new one replaces the old, which is
+ * unsubscribed first.
  */
-export function useHandleMessage(type: string, handler: PayloadHandler): void {
+export function useHandleMessage<T extends HandledMessageType>(
+  type: T,
+  handler: PageMessageHandler<T>,
+): void {
   const { subscribe, unsubscribe } = useMessageContext();
 
   useEffect(() => {

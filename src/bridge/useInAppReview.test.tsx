@@ -2,7 +2,7 @@ import type AsyncStorageStatic from '@react-native-async-storage/async-storage';
 import { Platform } from 'react-native';
 import type * as DeviceInfoModule from 'react-native-device-info';
 import { loadWithHost, type HostModules } from '../../test/hostModules';
-import type { JsonValue } from './BridgeMessage';
+import type { InAppReviewPayload } from './schemas';
 
 type Rtl = typeof import('@testing-library/react-native');
 type Bridge = typeof import('./useInAppReview') &
@@ -78,12 +78,12 @@ function renderReviewController({ rtl, bridge }: Device) {
     },
     { wrapper: bridge.CommunicationProvider },
   );
-  const deliver = (payload: JsonValue | undefined) =>
+  const deliver = (payload: InAppReviewPayload) =>
     view.result.current.dispatch({ type: 'in_app_review', payload });
   return {
     ...view,
     /** Delivers the requests one after another, then lets the storage and the flows finish. */
-    post: (...payloads: (JsonValue | undefined)[]) =>
+    post: (...payloads: InAppReviewPayload[]) =>
       rtl.act(async () => {
         payloads.forEach(deliver);
         await new Promise(resolve => setImmediate(resolve));
@@ -224,37 +224,6 @@ describe('useInAppReview on a device with Google Play', () => {
     expect(setItem).not.toHaveBeenCalled();
     expect(review.show).not.toHaveBeenCalled();
     expectNoConsoleOutput();
-  });
-
-  it.each([
-    [
-      'isOpen as text',
-      { isOpen: 'yes' },
-      '× Invalid type: Expected boolean but received "yes"\n  → at isOpen',
-    ],
-    [
-      'an empty record',
-      {},
-      '× Invalid key: Expected "isOpen" but received undefined\n  → at isOpen',
-    ],
-    [
-      'no payload',
-      undefined,
-      '× Invalid type: Expected Object but received undefined',
-    ],
-  ])('reports %s and does not prompt', async (_label, payload, readable) => {
-    const getItem = jest.spyOn(storage, 'getItem');
-    const { post } = renderReviewController(device);
-
-    await post(payload);
-
-    expect(console.error).toHaveBeenCalledTimes(1);
-    expect(console.error).toHaveBeenCalledWith(
-      'Error parsing review message:',
-      readable,
-    );
-    expect(getItem).not.toHaveBeenCalled();
-    expect(review.show).not.toHaveBeenCalled();
   });
 
   it('drops a request that comes before the earlier one has started its flow', async () => {

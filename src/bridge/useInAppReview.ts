@@ -1,10 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useCallback, useRef } from 'react';
-import * as v from 'valibot';
 import { isHuaweiDevice } from '../native';
 import { FROM_WEBVIEW_MESSAGES } from './BridgeMessage';
 import { InAppReview } from './InAppReview';
-import { schemas } from './schemas';
+import type { InAppReviewPayload } from './schemas';
 import { useHandleMessage } from './useHandleMessage';
 
 export const IN_APP_REVIEW_LAST_SHOWN_KEY = 'in_app_review_last_shown';
@@ -80,32 +79,24 @@ async function requestReviewIfDue(): Promise<void> {
 export function useInAppReview(): void {
   const handling = useRef(false);
 
-  const handleReviewRequest = useCallback(async (payload: unknown) => {
-    const request = v.safeParse(
-      schemas[FROM_WEBVIEW_MESSAGES.IN_APP_REVIEW],
-      payload,
-    );
-    if (!request.success) {
-      console.error(
-        'Error parsing review message:',
-        v.summarize(request.issues),
-      );
-      return;
-    }
-    // A request that comes while an earlier one has not yet started its flow is dropped: the
-    // earlier one has not stored its time yet, so both would pass the sixty-day rule.
-    if (!request.output.isOpen || handling.current) {
-      return;
-    }
-    handling.current = true;
-    try {
-      await requestReviewIfDue();
-    } catch (error) {
-      console.error('Error parsing review message:', error);
-    } finally {
-      handling.current = false;
-    }
-  }, []);
+  const handleReviewRequest = useCallback(
+    async ({ isOpen }: InAppReviewPayload) => {
+      // A request that comes while an earlier one has not yet started its flow is dropped: the
+      // earlier one has not stored its time yet, so both would pass the sixty-day rule.
+      if (!isOpen || handling.current) {
+        return;
+      }
+      handling.current = true;
+      try {
+        await requestReviewIfDue();
+      } catch (error) {
+        console.error('Error parsing review message:', error);
+      } finally {
+        handling.current = false;
+      }
+    },
+    [],
+  );
 
   useHandleMessage(FROM_WEBVIEW_MESSAGES.IN_APP_REVIEW, handleReviewRequest);
 }

@@ -1,16 +1,9 @@
 import { useCallback, useMemo } from 'react';
 import type { WebViewMessageEvent } from 'react-native-webview';
 import { config, getWebOrigin } from '../config';
-import { parseBridgeMessage } from './BridgeMessage';
+import { originOf, parsePageMessage } from './parsePageMessage';
+import { reportPageMessageRefusal } from './reportPageMessageRefusal';
 import { useMessageContext } from './useMessageContext';
-
-function originOf(url: string | undefined): string | null {
-  try {
-    return new URL(url ?? '').origin;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The web view's page-message callback. react-native-webview names the posting frame's origin
@@ -29,23 +22,18 @@ export function useMessageHandler(webUrl = ''): {
 
   const handleMessage = useCallback(
     (event: WebViewMessageEvent) => {
-      const { data, url } = event.nativeEvent;
-      const origin = originOf(url);
-      const trusted =
-        origin !== null &&
-        (origin === getWebOrigin() || origin === environmentOrigin);
-      if (!trusted) {
-        if (config.is_dev_mode) {
-          console.warn(
-            '[webview] page message from another origin dropped:',
-            origin,
-          );
-        }
-        return;
+      const trustedOrigins = [getWebOrigin()];
+      if (environmentOrigin !== null) {
+        trustedOrigins.push(environmentOrigin);
       }
-      const message = parseBridgeMessage(data);
-      if (message) {
-        messageHandler.dispatch(message);
+      const parsed = parsePageMessage(event.nativeEvent, {
+        trustedOrigins,
+        forwardConsole: config.show_webview_logs,
+      });
+      if (parsed.accepted) {
+        messageHandler.dispatch(parsed.message);
+      } else {
+        reportPageMessageRefusal(parsed.refusal);
       }
     },
     [messageHandler, environmentOrigin],

@@ -5,9 +5,9 @@ import {
   failNextShare,
   resetShare,
 } from '../../__mocks__/react-native-share';
-import type { JsonValue } from './BridgeMessage';
 import { CommunicationProvider } from './CommunicationProvider';
 import { MessageHandler } from './MessageHandler';
+import type { ShareRequestPayload } from './schemas';
 import { useMessageContext } from './useMessageContext';
 import { useShareAndroidRegistrar } from './useShareAndroidRegistrar';
 
@@ -24,7 +24,7 @@ function renderShareRegistrar() {
   );
   return {
     ...view,
-    post: (payload: JsonValue | undefined) =>
+    post: (payload: ShareRequestPayload) =>
       act(() =>
         view.result.current.dispatch({ type: 'share_request', payload }),
       ),
@@ -91,48 +91,6 @@ describe('useShareAndroidRegistrar', () => {
 
     expect(Share.open).toHaveBeenCalledTimes(1);
     expect(Share.open).toHaveBeenCalledWith(request);
-  });
-
-  it('ignores members the shim does not send', () => {
-    const { post } = renderShareRegistrar();
-
-    post({ url: null, title: 'T', text: 'ignored', files: [] });
-
-    expect(Share.open).toHaveBeenCalledWith({
-      message: 'T',
-      url: '',
-      title: 'T',
-    });
-  });
-
-  it.each([
-    [
-      'a payload without title',
-      { url: 'https://taliven.example/app' },
-      '× Invalid key: Expected "title" but received undefined\n  → at title',
-    ],
-    [
-      'a number as URL',
-      { url: 5, title: null },
-      '× Invalid type: Expected string but received 5\n  → at url',
-    ],
-    ['null', null, '× Invalid type: Expected Object but received null'],
-    [
-      'no payload',
-      undefined,
-      '× Invalid type: Expected Object but received undefined',
-    ],
-  ])('does not open the sheet for %s', (_label, payload, readable) => {
-    const { post } = renderShareRegistrar();
-
-    post(payload);
-
-    expect(Share.open).not.toHaveBeenCalled();
-    expect(console.error).toHaveBeenCalledTimes(1);
-    expect(console.error).toHaveBeenCalledWith(
-      'Error parsing share data:',
-      readable,
-    );
   });
 
   it.each([

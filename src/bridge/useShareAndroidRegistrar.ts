@@ -1,8 +1,7 @@
 import { useCallback } from 'react';
 import Share from 'react-native-share';
-import * as v from 'valibot';
 import { FROM_WEBVIEW_MESSAGES } from './BridgeMessage';
-import { schemas, type ShareRequestPayload } from './schemas';
+import type { ShareRequestPayload } from './schemas';
 import { useHandleMessage } from './useHandleMessage';
 
 function composeShareMessage(title: string, url: string): string {
@@ -22,17 +21,9 @@ function openShareSheet({ url, title }: ShareRequestPayload): void {
   }).catch(ignoreShareOutcome);
 }
 
-function handleShareRequest(payload: unknown): void {
-  const request = v.safeParse(
-    schemas[FROM_WEBVIEW_MESSAGES.SHARE_REQUEST],
-    payload,
-  );
-  if (!request.success) {
-    console.error('Error parsing share data:', v.summarize(request.issues));
-    return;
-  }
+function handleShareRequest(request: ShareRequestPayload): void {
   try {
-    openShareSheet(request.output);
+    openShareSheet(request);
   } catch (error) {
     console.error('Error while getting share data:', error);
   }
@@ -42,7 +33,7 @@ function handleShareRequest(payload: unknown): void {
 export function useShareAndroidRegistrar(): void {
   // A handler of its own for each screen: the registry holds one copy of a given handler.
   const handler = useCallback(
-    (payload: unknown) => handleShareRequest(payload),
+    (request: ShareRequestPayload) => handleShareRequest(request),
     [],
   );
   useHandleMessage(FROM_WEBVIEW_MESSAGES.SHARE_REQUEST, handler);

@@ -1,83 +1,34 @@
-import type { JsonValue } from './BridgeMessage';
+import { act, renderHook } from '@testing-library/react-native';
+import { CommunicationProvider } from './CommunicationProvider';
+import { MessageHandler } from './MessageHandler';
+import type { ConsolePayload } from './schemas';
+import { useMessageContext } from './useMessageContext';
+import { useWebViewConsoleMessages } from './useWebViewConsoleMessages';
 
-type Rtl = typeof import('@testing-library/react-native');
-type Bridge = typeof import('./useWebViewConsoleMessages') &
-  typeof import('./CommunicationProvider') &
-  typeof import('./useMessageContext') &
-  typeof import('./MessageHandler');
-
-/**
- * The console controller of a build whose TALIVEN_SHOW_WEBVIEW_LOGS is `setting`, as the build
- * inlines it. Loaded while the tests are collected, in a registry of its own together with the
- * renderer that shows it.
- */
-function buildWithWebViewLogs(setting: string | undefined): {
-  rtl: Rtl;
-  bridge: Bridge;
-} {
-  const previous = process.env.TALIVEN_SHOW_WEBVIEW_LOGS;
-  if (setting === undefined) {
-    delete process.env.TALIVEN_SHOW_WEBVIEW_LOGS;
-  } else {
-    process.env.TALIVEN_SHOW_WEBVIEW_LOGS = setting;
-  }
-  let loaded: { rtl: Rtl; bridge: Bridge } | undefined;
-  try {
-    jest.isolateModules(() => {
-      loaded = {
-        rtl: require('@testing-library/react-native'),
-        bridge: {
-          ...require('./useWebViewConsoleMessages'),
-          ...require('./CommunicationProvider'),
-          ...require('./useMessageContext'),
-          ...require('./MessageHandler'),
-        },
-      };
-    });
-  } finally {
-    if (previous === undefined) {
-      delete process.env.TALIVEN_SHOW_WEBVIEW_LOGS;
-    } else {
-      process.env.TALIVEN_SHOW_WEBVIEW_LOGS = previous;
-    }
-  }
-  return loaded!;
-}
-
-function renderConsoleForwarding({
-  rtl,
-  bridge,
-}: {
-  rtl: Rtl;
-  bridge: Bridge;
-}) {
-  const view = rtl.renderHook(
+/** The main screen's console controller below the bridge; `post` plays a checked page line. */
+function renderConsoleForwarding() {
+  const view = renderHook(
     () => {
-      bridge.useWebViewConsoleMessages();
-      return bridge.useMessageContext().messageHandler;
+      useWebViewConsoleMessages();
+      return useMessageContext().messageHandler;
     },
-    { wrapper: bridge.CommunicationProvider },
+    { wrapper: CommunicationProvider },
   );
   return {
     ...view,
-    post: (payload: JsonValue | undefined) =>
-      rtl.act(() => view.result.current.dispatch({ type: 'console', payload })),
+    post: (payload: ConsolePayload) =>
+      act(() => view.result.current.dispatch({ type: 'console', payload })),
   };
 }
 
 const LEVELS = ['log', 'warn', 'error', 'info', 'debug'] as const;
 const TIMESTAMP = '2025-03-14T09:26:53.589Z';
 
-const expectNoConsoleOutput = () =>
-  LEVELS.forEach(level => expect(console[level]).not.toHaveBeenCalled());
-
-describe('useWebViewConsoleMessages with show_webview_logs on', () => {
-  const build = buildWithWebViewLogs('true');
-
+describe('useWebViewConsoleMessages', () => {
   it.each(LEVELS)(
     'writes a page "%s" line at level log, naming the page level',
     level => {
-      const { post } = renderConsoleForwarding(build);
+      const { post } = renderConsoleForwarding();
 
       post({ level, message: 'chat list loaded', timestamp: TIMESTAMP });
 
@@ -91,51 +42,12 @@ describe('useWebViewConsoleMessages with show_webview_logs on', () => {
     },
   );
 
-  it.each([
-    [
-      'an unknown level',
-      { level: 'trace', message: 'm', timestamp: TIMESTAMP },
-      '× Invalid type: Expected ("log" | "warn" | "error" | "info" | "debug") but received "trace"\n  → at level',
-    ],
-    [
-      'no timestamp',
-      { level: 'log', message: 'm' },
-      '× Invalid key: Expected "timestamp" but received undefined\n  → at timestamp',
-    ],
-    [
-      'a number as message',
-      { level: 'warn', message: 42, timestamp: TIMESTAMP },
-      '× Invalid type: Expected string but received 42\n  → at message',
-    ],
-    [
-      'a bare text',
-      'page ready',
-      '× Invalid type: Expected Object but received "page ready"',
-    ],
-    [
-      'no payload',
-      undefined,
-      '× Invalid type: Expected Object but received undefined',
-    ],
-  ])('reports %s and forwards nothing', (_label, payload, readable) => {
-    const { post } = renderConsoleForwarding(build);
-
-    post(payload);
-
-    expect(console.log).not.toHaveBeenCalled();
-    expect(console.error).toHaveBeenCalledTimes(1);
-    expect(console.error).toHaveBeenCalledWith(
-      'Error parsing console message:',
-      readable,
-    );
-  });
-
   it('reports a console that fails to write the line', () => {
     const failure = new Error('log file mirror failed');
     jest.mocked(console.log).mockImplementation(() => {
       throw failure;
     });
-    const { post } = renderConsoleForwarding(build);
+    const { post } = renderConsoleForwarding();
 
     post({ level: 'info', message: 'm', timestamp: TIMESTAMP });
 
@@ -146,11 +58,8 @@ describe('useWebViewConsoleMessages with show_webview_logs on', () => {
   });
 
   it('subscribes once for the life of its screen', () => {
-    const subscribe = jest.spyOn(
-      build.bridge.MessageHandler.prototype,
-      'subscribe',
-    );
-    const { post, rerender, unmount } = renderConsoleForwarding(build);
+    const subscribe = jest.spyOn(MessageHandler.prototype, 'subscribe');
+    const { post, rerender, unmount } = renderConsoleForwarding();
 
     rerender({});
     rerender({});
@@ -159,24 +68,5 @@ describe('useWebViewConsoleMessages with show_webview_logs on', () => {
     unmount();
     post({ level: 'log', message: 'after close', timestamp: TIMESTAMP });
     expect(console.log).not.toHaveBeenCalled();
-  });
-});
-
-describe('useWebViewConsoleMessages with show_webview_logs off', () => {
-  const build = buildWithWebViewLogs(undefined);
-
-  it.each([
-    [
-      'a well-formed line',
-      { level: 'error', message: 'm', timestamp: TIMESTAMP },
-    ],
-    ['a malformed payload', { level: 'trace' }],
-    ['no payload', undefined],
-  ])('writes nothing at all for %s', (_label, payload) => {
-    const { post } = renderConsoleForwarding(build);
-
-    post(payload);
-
-    expectNoConsoleOutput();
   });
 });

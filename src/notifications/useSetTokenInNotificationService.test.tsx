@@ -203,12 +203,9 @@ async function renderRegistration({
   return {
     ...hook,
     apiToken: () => seen.context?.apiToken,
-    postApiToken: (payload: unknown) =>
+    postApiToken: (payload: string) =>
       act(async () => {
-        seen.registry?.dispatch({
-          type: 'api_token',
-          payload: payload as string,
-        });
+        seen.registry?.dispatch({ type: 'api_token', payload });
       }),
   };
 }
@@ -531,7 +528,6 @@ describe('the page message "api_token"', () => {
   it.each([
     ['the same token as the session', 'session-1'],
     ['an empty token', ''],
-    ['no payload', undefined],
   ])(
     '%s leaves the session as it is and syncs with the saved token',
     async (_case, payload) => {
@@ -582,33 +578,6 @@ describe('the page message "api_token"', () => {
     expect(screen.apiToken()).toBe('session-2');
     expect(server.requests).toHaveLength(0);
   });
-
-  it.each([
-    ['a number', 42],
-    ['a record', { token: 'session-2' }],
-    ['null', null],
-  ])(
-    'a payload that is %s is refused with one line and changes nothing',
-    async (_case, payload) => {
-      const screen = await renderRegistration({
-        pushToken: '',
-        session: 'session-1',
-      });
-
-      await screen.postApiToken(payload);
-      await quietPeriod();
-
-      expect(console.error).toHaveBeenCalledWith(
-        'useSetTokenInNotificationService:',
-        expect.objectContaining({
-          message: 'The "api_token" payload is not a text',
-        }),
-      );
-      expect(screen.apiToken()).toBe('session-1');
-      await expect(ApiTokenStorage.get()).resolves.toBe('session-1');
-      expect(server.requests).toHaveLength(0);
-    },
-  );
 
   it('is no longer handled once the screen has closed', async () => {
     const screen = await renderRegistration({

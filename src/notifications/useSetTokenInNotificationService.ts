@@ -5,17 +5,6 @@ import { FROM_WEBVIEW_MESSAGES, useHandleMessage } from '../bridge';
 import { PushTokenService } from './PushTokenService';
 import { handlePermissionLogic } from './handlePermissionLogic';
 
-/** The page is remote: only a text may become the session token. */
-function reportedApiToken(payload: unknown): string {
-  if (payload === undefined) {
-    return '';
-  }
-  if (typeof payload !== 'string') {
-    throw new TypeError('The "api_token" payload is not a text');
-  }
-  return payload;
-}
-
 /**
  * Registers the push token at the backend for the current session, again when the last
  * registration is older than three days, and replaces a changed token. Also takes the session
@@ -84,9 +73,8 @@ export function useSetTokenInNotificationService(pushToken: string): void {
   }, [pushToken, apiToken, syncToken]);
 
   const handleApiToken = useCallback(
-    async (payload: unknown): Promise<void> => {
+    async (reported: string): Promise<void> => {
       try {
-        const reported = reportedApiToken(payload);
         const stored = await getApiToken();
         if (reported && reported !== stored) {
           setApiToken(reported);

@@ -1,0 +1,74 @@
+import { config } from '../config';
+import { FROM_WEBVIEW_MESSAGES } from './BridgeMessage';
+import type {
+  HandledMessageType,
+  PageMessageRefusal,
+} from './parsePageMessage';
+
+/**
+ * Each payload keeps the line its handler has always written. The token is a secret, so its
+ * line names the fault and never the validator's view of the value.
+ */
+function reportInvalidPayload(
+  type: HandledMessageType,
+  readable: string,
+): void {
+  switch (type) {
+    case FROM_WEBVIEW_MESSAGES.CONSOLE:
+      console.error('Error parsing console message:', readable);
+      return;
+    case FROM_WEBVIEW_MESSAGES.API_TOKEN:
+      console.error(
+        'useSetTokenInNotificationService:',
+        new TypeError('The "api_token" payload is not a text'),
+      );
+      return;
+    case FROM_WEBVIEW_MESSAGES.SHARE_REQUEST:
+      console.error('Error parsing share data:', readable);
+      return;
+    case FROM_WEBVIEW_MESSAGES.IN_APP_REVIEW:
+      console.error('Error parsing review message:', readable);
+      return;
+    default: {
+      const unhandled: never = type;
+      return unhandled;
+    }
+  }
+}
+
+/** Writes the one line of a page message that was not delivered. */
+export function reportPageMessageRefusal(refusal: PageMessageRefusal): void {
+  switch (refusal.reason) {
+    case 'foreign_origin':
+      console.warn(
+        '[webview] page message from another origin dropped:',
+        refusal.origin,
+      );
+      return;
+    case 'not_json':
+      // The text itself may hold a token: it stays out of the line.
+      console.warn('[webview] page message that is not JSON dropped');
+      return;
+    case 'no_type':
+      console.warn('[webview] page message without a type dropped');
+      return;
+    case 'unknown_type':
+      // The web application may be newer than the app; in a release build that is no fault.
+      if (config.is_dev_mode) {
+        console.warn(
+          '[webview] page message of an unknown type dropped:',
+          refusal.type,
+        );
+      }
+      return;
+    case 'console_not_forwarded':
+      return;
+    case 'invalid_payload':
+      reportInvalidPayload(refusal.type, refusal.readable);
+      return;
+    default: {
+      const unhandled: never = refusal;
+      return unhandled;
+    }
+  }
+}
