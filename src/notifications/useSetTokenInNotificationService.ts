@@ -4,6 +4,7 @@ import { useAppContext } from '../session';
 import { FROM_WEBVIEW_MESSAGES, useHandleMessage } from '../bridge';
 import { PushTokenService } from './PushTokenService';
 import { handlePermissionLogic } from './handlePermissionLogic';
+import { planTokenSync, type TokenSyncStep } from './planTokenSync';
 
 /** The page is remote: only a text may become the session token. */
 function reportedApiToken(payload: unknown): string {
@@ -14,6 +15,31 @@ function reportedApiToken(payload: unknown): string {
     throw new TypeError('The "api_token" payload is not a text');
   }
   return payload;
+}
+
+/** Runs one step of a sync; a failure ends the sync, except the replaced token's deletion. */
+async function runStep(
+  step: TokenSyncStep,
+  pushToken: string,
+  apiToken: string,
+): Promise<void> {
+  switch (step.do) {
+    case 'settlePermission':
+      return handlePermissionLogic(pushToken, apiToken);
+    case 'register':
+      return PushTokenService.api.syncToken({ token: pushToken, apiToken });
+    case 'saveToken':
+      return PushTokenService.saveToken(pushToken);
+    case 'deleteToken':
+      try {
+        await PushTokenService.api.deleteToken(step.token, apiToken);
+      } catch (error) {
+        console.error('api.notifications.deleteFCMToken', error);
+      }
+      return;
+    case 'saveTimestamp':
+      return PushTokenService.saveSyncTimestampToken(Date.now());
+  }
 }
 
 /**
@@ -45,29 +71,16 @@ export function useSetTokenInNotificationService(pushToken: string): void {
           return;
         }
         const savedToken = await PushTokenService.getSavedToken();
-        const timestamp = await PushTokenService.getSyncTimestamp();
-        if (savedToken !== null) {
-          await handlePermissionLogic(token, sessionToken);
+        const lastSync = await PushTokenService.getSyncTimestamp();
+        const steps = planTokenSync({
+          pushToken: token,
+          savedToken,
+          lastSync,
+          now: Date.now(),
+        });
+        for (const step of steps) {
+          await runStep(step, token, sessionToken);
         }
-        const changed = token !== savedToken;
-        if (!changed && !PushTokenService.shouldSyncToken(timestamp)) {
-          return;
-        }
-        await PushTokenService.api.syncToken({ token, apiToken: sessionToken });
-        if (changed) {
-          if (savedToken === null) {
-            await handlePermissionLogic(token, sessionToken);
-          }
-          await PushTokenService.saveToken(token);
-          if (savedToken) {
-            try {
-              await PushTokenService.api.deleteToken(savedToken, sessionToken);
-            } catch (error) {
-              console.error('api.notifications.deleteFCMToken', error);
-            }
-          }
-        }
-        await PushTokenService.saveSyncTimestampToken(Date.now());
       } catch (error) {
         console.error('api.notifications.setFCMToken', error);
       } finally {
