@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 
-import { useAppContext } from '../session';
+import { useApiTokenAdoption, useAppContext } from '../session';
 import { FROM_WEBVIEW_MESSAGES, useHandleMessage } from '../bridge';
 import { PushTokenService } from './PushTokenService';
 import { handlePermissionLogic } from './handlePermissionLogic';
@@ -44,11 +44,12 @@ async function runStep(
 
 /**
  * Registers the push token at the backend for the current session, again when the last
- * registration is older than three days, and replaces a changed token. Also takes the session
- * token that the page reports into the session context.
+ * registration is older than three days, and replaces a changed token. Each session token the
+ * page reports goes to the session first, then starts a sync for it.
  */
 export function useSetTokenInNotificationService(pushToken: string): void {
-  const { apiToken, getApiToken, setApiToken } = useAppContext();
+  const { apiToken, getApiToken } = useAppContext();
+  const adoptApiToken = useApiTokenAdoption();
   // One sync at a time for every trigger; a refused call is dropped, not queued.
   const syncInProgress = useRef(false);
   // The sync asks for the session token as it is when it needs one, and stays one function, so
@@ -100,17 +101,14 @@ export function useSetTokenInNotificationService(pushToken: string): void {
     async (payload: unknown): Promise<void> => {
       try {
         const reported = reportedApiToken(payload);
-        const stored = await getApiToken();
-        if (reported && reported !== stored) {
-          setApiToken(reported);
-        }
+        const sessionToken = await adoptApiToken(reported);
         const savedToken = await PushTokenService.getSavedToken();
-        await syncToken(pushToken || savedToken || '', reported || stored);
+        await syncToken(pushToken || savedToken || '', sessionToken);
       } catch (error) {
         console.error('useSetTokenInNotificationService:', error);
       }
     },
-    [pushToken, getApiToken, setApiToken, syncToken],
+    [pushToken, adoptApiToken, syncToken],
   );
 
   useHandleMessage(FROM_WEBVIEW_MESSAGES.API_TOKEN, handleApiToken);
