@@ -116,34 +116,23 @@ describe('useInAppReview on a device with Google Play', () => {
   prepare(device);
   const { review, storage } = device;
 
-  it.each<[string, string | null, boolean, number?]>([
+  // isReviewHeldBack's table has the stored times; these show the store and the clock at work.
+  it.each<[string, string | null, boolean]>([
     ['never shown', null, true],
     ['shown 59.9 days ago', String(NOW - 59.9 * DAY), false],
     ['shown exactly 60 days ago', String(NOW - 60 * DAY), true],
-    ['shown a year ago', String(NOW - 365 * DAY), true],
-    ['a time just ahead of the clock', String(NOW + 1), false],
-    ['a time 61 days ahead of the clock', String(NOW + 61 * DAY), false],
-    ['a time followed by other text', `${NOW - DAY}ms`, false],
-    ['"abc"', 'abc', true],
-    ['"0"', '0', true],
-    // A phone whose clock was lost starts in January 1970.
-    ['"0" while the clock reads 10 January 1970', '0', true, 9 * DAY],
-  ])(
-    'with %s stored it prompts: %s',
-    async (_label, stored, prompts, now = NOW) => {
-      jest.mocked(Date.now).mockReturnValue(now);
-      if (stored !== null) {
-        await storage.setItem(KEY, stored);
-      }
-      const { post } = renderReviewController(device);
+  ])('with %s stored it prompts: %s', async (_label, stored, prompts) => {
+    if (stored !== null) {
+      await storage.setItem(KEY, stored);
+    }
+    const { post } = renderReviewController(device);
 
-      await post(OPEN);
+    await post(OPEN);
 
-      expect(review.show).toHaveBeenCalledTimes(prompts ? 1 : 0);
-      expect(await storage.getItem(KEY)).toBe(prompts ? String(now) : stored);
-      expectNoConsoleOutput();
-    },
-  );
+    expect(review.show).toHaveBeenCalledTimes(prompts ? 1 : 0);
+    expect(await storage.getItem(KEY)).toBe(prompts ? String(NOW) : stored);
+    expectNoConsoleOutput();
+  });
 
   it.each([
     [20, false],

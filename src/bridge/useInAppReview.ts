@@ -3,30 +3,11 @@ import { useCallback, useRef } from 'react';
 import { isHuaweiDevice } from '../native';
 import { FROM_WEBVIEW_MESSAGES } from './BridgeMessage';
 import { InAppReview } from './InAppReview';
+import { isReviewHeldBack } from './isReviewHeldBack';
 import type { InAppReviewPayload } from './schemas';
 import { useHandleMessage } from './useHandleMessage';
 
 export const IN_APP_REVIEW_LAST_SHOWN_KEY = 'in_app_review_last_shown';
-
-const DAY_MS = 86_400_000;
-const REVIEW_INTERVAL_DAYS = 60;
-
-/** The stored time's leading decimal integer; no digits, or 0, means never shown. */
-function parseLastShown(stored: string | null): number | null {
-  if (stored === null) {
-    return null;
-  }
-  const lastShown = parseInt(stored, 10);
-  return Number.isNaN(lastShown) || lastShown === 0 ? null : lastShown;
-}
-
-/** A time in the future counts negative days and holds the request back as well. */
-function isHeldBack(lastShown: number | null, now: number): boolean {
-  return (
-    lastShown !== null &&
-    Math.floor((now - lastShown) / DAY_MS) < REVIEW_INTERVAL_DAYS
-  );
-}
 
 async function saveLastShown(failureText: string): Promise<void> {
   try {
@@ -62,7 +43,7 @@ function startAppGalleryComment(): void {
 /** Starts the review flow when it is due; does not wait for the flow itself. */
 async function requestReviewIfDue(): Promise<void> {
   const stored = await AsyncStorage.getItem(IN_APP_REVIEW_LAST_SHOWN_KEY);
-  if (isHeldBack(parseLastShown(stored), Date.now())) {
+  if (isReviewHeldBack(stored, Date.now())) {
     return;
   }
   if (!InAppReview.isAvailable()) {

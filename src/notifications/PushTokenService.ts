@@ -2,9 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { api as backend } from '../api';
 import { isHuaweiDevice } from '../native';
-
-/** A registration older than this is sent again at the next sync. */
-const TOKEN_SYNC_INTERVAL_MS = 3 * 86_400_000;
+import { isRegistrationDue } from './planTokenSync';
 
 const STORAGE = {
   TOKEN_SYNC_KEY: 'push_token_sync_timestamp',
@@ -23,12 +21,8 @@ export type SyncTokenRequest = { token: string; apiToken: string };
 export const PushTokenService = {
   STORAGE,
 
-  /** NaN is falsy too: a stored timestamp without digits makes a registration due. */
   shouldSyncToken(timestamp: number | null): boolean {
-    if (!timestamp) {
-      return true;
-    }
-    return Date.now() - timestamp > TOKEN_SYNC_INTERVAL_MS;
+    return isRegistrationDue(timestamp, Date.now());
   },
 
   getSavedToken(): Promise<string | null> {

@@ -254,20 +254,13 @@ describe('opening the page of the notification that launched the app', () => {
     ]);
   });
 
-  it.each<{ name: string; data: string | null; line?: unknown[] }>([
+  // Which launch data names a page is notificationTarget's table; here, what the controller does.
+  it.each<{ name: string; data: string; line?: unknown[] }>([
     { name: 'a record without url', data: '{"title":"Привет"}' },
-    { name: 'an empty url', data: '{"url":""}' },
-    { name: 'no launch data', data: null },
-    { name: 'an empty text', data: '' },
     {
       name: 'a text that is not JSON',
       data: '{url:',
       line: ['Error parsing custom notification data', expect.any(SyntaxError)],
-    },
-    {
-      name: 'the JSON null',
-      data: 'null',
-      line: ['Error parsing custom notification data', expect.any(TypeError)],
     },
   ])('host launch data with $name opens nothing', async ({ data, line }) => {
     const controller = loadController({
@@ -343,21 +336,15 @@ describe('a tap on a host popup', () => {
     expect(openUrl.mock.calls).toEqual([[opened(CHAT_B)]]);
   });
 
-  it.each([
-    ['no data url', {}],
-    ['an empty url', { url: '' }],
-  ])(
-    'opens nothing when the last message has %s, although an earlier one had a url',
-    async (_case, data) => {
-      const { host, openUrl, deliver, tap } = await renderWithTaps();
+  it('opens nothing when the last message has no url, although an earlier one had', async () => {
+    const { host, openUrl, deliver, tap } = await renderWithTaps();
 
-      deliver({ messageId: 'A', data: { url: CHAT_A } });
-      deliver({ messageId: 'B', data });
-      await tap(host);
+    deliver({ messageId: 'A', data: { url: CHAT_A } });
+    deliver({ messageId: 'B', data: {} });
+    await tap(host);
 
-      expect(openUrl).not.toHaveBeenCalled();
-    },
-  );
+    expect(openUrl).not.toHaveBeenCalled();
+  });
 
   it('opens nothing before any message arrived', async () => {
     const { host, openUrl, tap } = await renderWithTaps();

@@ -10,37 +10,12 @@ import {
   getInitialNotificationData,
 } from './localNotification';
 import { notificationResolveService } from './notificationResolveService';
+import { notificationTarget } from './notificationTarget';
 
 const NOTIFICATION_MODAL_ID = 'notification-modal';
 const NOTIFICATION_MODAL_DELAY_MS = 400;
 
 type OpenUrl = (url: string) => void;
-
-/** Every opening carries a new timestamp, so the web view loads the page even when it is shown. */
-function withTimestamp(url: string): string {
-  return `${url}?timestamp=${Date.now()}`;
-}
-
-function messageUrl(message: AppMessage | null | undefined): string | null {
-  const url: unknown = message?.data.url;
-  return typeof url === 'string' && url !== '' ? url : null;
-}
-
-/** The data of a host popup whose tap started the app: its `url`, or null when it names none. */
-function launchDataUrl(data: string): string | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(data);
-    if (parsed === null) {
-      throw new TypeError('The notification data is null');
-    }
-  } catch (error) {
-    console.log('Error parsing custom notification data', error);
-    return null;
-  }
-  const url: unknown = (parsed as { url?: unknown }).url;
-  return url ? String(url) : null;
-}
 
 /**
  * Opens the page of the notification that launched the app: the push provider's launching
@@ -52,18 +27,23 @@ async function getDataNotification(
 ): Promise<void> {
   try {
     const launching = provider ? await provider.getInitialMessage() : null;
-    const pushUrl = messageUrl(launching);
-    if (pushUrl !== null) {
-      open(withTimestamp(pushUrl));
+    const pushTarget = notificationTarget(
+      { from: 'message', message: launching },
+      Date.now(),
+    );
+    if (pushTarget.kind === 'open') {
+      open(pushTarget.url);
       return;
     }
     const data = await getInitialNotificationData();
-    if (typeof data !== 'string' || data === '') {
-      return;
-    }
-    const hostUrl = launchDataUrl(data);
-    if (hostUrl !== null) {
-      open(withTimestamp(hostUrl));
+    const hostTarget = notificationTarget(
+      { from: 'launchData', data },
+      Date.now(),
+    );
+    if (hostTarget.kind === 'open') {
+      open(hostTarget.url);
+    } else if (hostTarget.kind === 'unreadable') {
+      console.log('Error parsing custom notification data', hostTarget.error);
     }
   } catch (error) {
     console.log('getDataNotification', error);
@@ -181,11 +161,14 @@ export function usePushNotifications(openUrl?: OpenUrl): { token: string } {
     const subscription = eventEmitterLocalNotification?.addListener(
       'LocalNotificationClick',
       () => {
-        const url = messageUrl(lastMessage);
-        if (url === null) {
+        const target = notificationTarget(
+          { from: 'message', message: lastMessage },
+          Date.now(),
+        );
+        if (target.kind !== 'open') {
           return;
         }
-        open(withTimestamp(url));
+        open(target.url);
         setLastMessage(null);
       },
     );

@@ -211,29 +211,9 @@ async function renderRegistration({
 }
 
 describe('registration of the push token', () => {
-  it.each<{
-    name: string;
-    status: PermissionStatus;
-    calls: object[];
-    asked: string | null;
-  }>([
-    {
-      name: 'granted: registered, then token and timestamp stored',
-      status: RESULTS.GRANTED,
-      calls: [registration('push-A', 'session-1')],
-      asked: null,
-    },
-    {
-      name: 'denied: registered, then disabled and remembered as disabled',
-      status: RESULTS.DENIED,
-      calls: [
-        registration('push-A', 'session-1'),
-        tokenCall('POST', DISABLE, 'push-A', 'session-1'),
-      ],
-      asked: 'push-A',
-    },
-  ])('first sync, permission $name', async ({ status, calls, asked }) => {
-    permissionIs(status);
+  // The order of the steps is the plan's (planTokenSync.test.ts); these show it on the wire.
+  it('first sync: registered, then the permission settled, then token and timestamp stored', async () => {
+    permissionIs(RESULTS.DENIED);
 
     await renderRegistration({ session: 'session-1' });
 
@@ -241,79 +221,47 @@ describe('registration of the push token', () => {
       expect(await storedRegistration()).toEqual({
         token: 'push-A',
         timestamp: String(NOW),
-        asked,
+        asked: 'push-A',
       }),
     );
-    expect(sentCalls()).toEqual(calls);
+    expect(sentCalls()).toEqual([
+      registration('push-A', 'session-1'),
+      tokenCall('POST', DISABLE, 'push-A', 'session-1'),
+    ]);
   });
 
-  it('enables a disabled token once the permission is back, also when no registration is due', async () => {
-    await storeRegistration({
-      token: 'push-A',
-      timestamp: RECENTLY,
-      asked: 'push-A',
-    });
+  it('replaces a changed token: the permission settled first, the new one registered and stored, the old one deleted', async () => {
+    permissionIs(RESULTS.DENIED);
+    await storeRegistration({ token: 'push-A', timestamp: RECENTLY });
+
+    await renderRegistration({ pushToken: 'push-B', session: 'session-1' });
+
+    await eventually(async () =>
+      expect(await storedRegistration()).toEqual({
+        token: 'push-B',
+        timestamp: String(NOW),
+        asked: 'push-B',
+      }),
+    );
+    expect(sentCalls()).toEqual([
+      tokenCall('POST', DISABLE, 'push-B', 'session-1'),
+      registration('push-B', 'session-1'),
+      tokenCall('DELETE', REGISTER, 'push-A', 'session-1'),
+    ]);
+  });
+
+  it('registers the same token again once the stored registration is over three days old', async () => {
+    const timestamp = String(NOW - THREE_DAYS_MS - 1);
+    await storeRegistration({ token: 'push-A', timestamp });
 
     await renderRegistration({ session: 'session-1' });
 
     await eventually(async () =>
-      expect((await storedRegistration()).asked).toBeNull(),
+      expect((await storedRegistration()).timestamp).toBe(String(NOW)),
     );
-    await quietPeriod();
-    expect(sentCalls()).toEqual([
-      tokenCall('POST', ENABLE, 'push-A', 'session-1'),
-    ]);
-    expect(await storedRegistration()).toEqual({
-      token: 'push-A',
-      timestamp: RECENTLY,
-      asked: null,
-    });
+    expect(sentCalls()).toEqual([registration('push-A', 'session-1')]);
+    expect((await storedRegistration()).token).toBe('push-A');
   });
-
-  // With a token saved, the permission is settled before the registration.
-  it.each<{
-    name: string;
-    status: PermissionStatus;
-    calls: object[];
-    asked: string | null;
-  }>([
-    {
-      name: 'granted',
-      status: RESULTS.GRANTED,
-      calls: [
-        registration('push-B', 'session-1'),
-        tokenCall('DELETE', REGISTER, 'push-A', 'session-1'),
-      ],
-      asked: null,
-    },
-    {
-      name: 'denied',
-      status: RESULTS.DENIED,
-      calls: [
-        tokenCall('POST', DISABLE, 'push-B', 'session-1'),
-        registration('push-B', 'session-1'),
-        tokenCall('DELETE', REGISTER, 'push-A', 'session-1'),
-      ],
-      asked: 'push-B',
-    },
-  ])(
-    'replaces a changed token, permission $name: the new one registered and stored, the old one deleted',
-    async ({ status, calls, asked }) => {
-      permissionIs(status);
-      await storeRegistration({ token: 'push-A', timestamp: RECENTLY });
-
-      await renderRegistration({ pushToken: 'push-B', session: 'session-1' });
-
-      await eventually(async () =>
-        expect(await storedRegistration()).toEqual({
-          token: 'push-B',
-          timestamp: String(NOW),
-          asked,
-        }),
-      );
-      expect(sentCalls()).toEqual(calls);
-    },
-  );
 
   it('a sync that found nothing due lets the next trigger run', async () => {
     await storeRegistration({ token: 'push-A', timestamp: RECENTLY });
@@ -375,31 +323,6 @@ describe('registration of the push token', () => {
     expect(checkNotifications).toHaveBeenCalledTimes(1);
     expect(server.requests).toHaveLength(0);
   });
-
-  it.each([
-    ['exactly three days old', false, String(NOW - THREE_DAYS_MS)],
-    ['three days and 1 ms old', true, String(NOW - THREE_DAYS_MS - 1)],
-    ['stored as a text that is not a number', true, 'last week'],
-    ['stored as zero', true, '0'],
-  ])(
-    'the same token, last registration %s: registered again %s',
-    async (_case, registers, timestamp) => {
-      await storeRegistration({ token: 'push-A', timestamp });
-
-      await renderRegistration({ session: 'session-1' });
-
-      await eventually(() => expect(checkNotifications).toHaveBeenCalled());
-      await quietPeriod();
-      expect(sentCalls()).toEqual(
-        registers ? [registration('push-A', 'session-1')] : [],
-      );
-      expect(await storedRegistration()).toEqual({
-        token: 'push-A',
-        timestamp: registers ? String(NOW) : timestamp,
-        asked: null,
-      });
-    },
-  );
 
   it('a failed registration is logged and stores nothing, so the next trigger tries again', async () => {
     server.handle(() => ({ status: 502, body: { message: 'bad gateway' } }));

@@ -1,17 +1,44 @@
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 
-import { useAppContext } from '../session';
+import { useApiTokenAdoption, useAppContext } from '../session';
 import { FROM_WEBVIEW_MESSAGES, useHandleMessage } from '../bridge';
 import { PushTokenService } from './PushTokenService';
 import { handlePermissionLogic } from './handlePermissionLogic';
+import { planTokenSync, type TokenSyncStep } from './planTokenSync';
+
+/** Runs one step of a sync; a failure ends the sync, except the replaced token's deletion. */
+async function runStep(
+  step: TokenSyncStep,
+  pushToken: string,
+  apiToken: string,
+): Promise<void> {
+  switch (step.do) {
+    case 'settlePermission':
+      return handlePermissionLogic(pushToken, apiToken);
+    case 'register':
+      return PushTokenService.api.syncToken({ token: pushToken, apiToken });
+    case 'saveToken':
+      return PushTokenService.saveToken(pushToken);
+    case 'deleteToken':
+      try {
+        await PushTokenService.api.deleteToken(step.token, apiToken);
+      } catch (error) {
+        console.error('api.notifications.deleteFCMToken', error);
+      }
+      return;
+    case 'saveTimestamp':
+      return PushTokenService.saveSyncTimestampToken(Date.now());
+  }
+}
 
 /**
  * Registers the push token at the backend for the current session, again when the last
- * registration is older than three days, and replaces a changed token. Also takes the session
- * token that the page reports into the session context.
+ * registration is older than three days, and replaces a changed token. Each session token the
+ * page reports goes to the session first, then starts a sync for it.
  */
 export function useSetTokenInNotificationService(pushToken: string): void {
-  const { apiToken, getApiToken, setApiToken } = useAppContext();
+  const { apiToken, getApiToken } = useAppContext();
+  const adoptApiToken = useApiTokenAdoption();
   // One sync at a time for every trigger; a refused call is dropped, not queued.
   const syncInProgress = useRef(false);
   // The sync asks for the session token as it is when it needs one, and stays one function, so
@@ -34,29 +61,16 @@ export function useSetTokenInNotificationService(pushToken: string): void {
           return;
         }
         const savedToken = await PushTokenService.getSavedToken();
-        const timestamp = await PushTokenService.getSyncTimestamp();
-        if (savedToken !== null) {
-          await handlePermissionLogic(token, sessionToken);
+        const lastSync = await PushTokenService.getSyncTimestamp();
+        const steps = planTokenSync({
+          pushToken: token,
+          savedToken,
+          lastSync,
+          now: Date.now(),
+        });
+        for (const step of steps) {
+          await runStep(step, token, sessionToken);
         }
-        const changed = token !== savedToken;
-        if (!changed && !PushTokenService.shouldSyncToken(timestamp)) {
-          return;
-        }
-        await PushTokenService.api.syncToken({ token, apiToken: sessionToken });
-        if (changed) {
-          if (savedToken === null) {
-            await handlePermissionLogic(token, sessionToken);
-          }
-          await PushTokenService.saveToken(token);
-          if (savedToken) {
-            try {
-              await PushTokenService.api.deleteToken(savedToken, sessionToken);
-            } catch (error) {
-              console.error('api.notifications.deleteFCMToken', error);
-            }
-          }
-        }
-        await PushTokenService.saveSyncTimestampToken(Date.now());
       } catch (error) {
         console.error('api.notifications.setFCMToken', error);
       } finally {
@@ -75,17 +89,14 @@ export function useSetTokenInNotificationService(pushToken: string): void {
   const handleApiToken = useCallback(
     async (reported: string): Promise<void> => {
       try {
-        const stored = await getApiToken();
-        if (reported && reported !== stored) {
-          setApiToken(reported);
-        }
+        const sessionToken = await adoptApiToken(reported);
         const savedToken = await PushTokenService.getSavedToken();
-        await syncToken(pushToken || savedToken || '', reported || stored);
+        await syncToken(pushToken || savedToken || '', sessionToken);
       } catch (error) {
         console.error('useSetTokenInNotificationService:', error);
       }
     },
-    [pushToken, getApiToken, setApiToken, syncToken],
+    [pushToken, adoptApiToken, syncToken],
   );
 
   useHandleMessage(FROM_WEBVIEW_MESSAGES.API_TOKEN, handleApiToken);

@@ -72,74 +72,15 @@ beforeEach(() => {
 });
 
 describe('checkAndroidApkUpdate', () => {
-  it.each<{
-    name: string;
-    android: Record<string, unknown> | null;
-    offered: boolean;
-  }>([
-    { name: 'a higher version', android: makeEntry(), offered: true },
-    {
-      name: 'an upper-case ".APK"',
-      android: makeEntry({ apkUrl: 'https://cdn.taliven.example/T-1.5.0.APK' }),
-      offered: true,
-    },
-    {
-      name: '".apk" inside the query',
-      android: makeEntry({
-        apkUrl: 'https://cdn.taliven.example/get?file=taliven.Apk&v=1',
-      }),
-      offered: true,
-    },
-    {
-      name: 'a URL without ".apk"',
-      android: makeEntry({ apkUrl: 'https://cdn.taliven.example/taliven.zip' }),
-      offered: false,
-    },
-    {
-      name: 'an http URL',
-      android: makeEntry({ apkUrl: 'http://cdn.taliven.example/taliven.apk' }),
-      offered: false,
-    },
-    {
-      name: 'no package URL',
-      android: makeEntry({ apkUrl: null }),
-      offered: false,
-    },
-    {
-      name: 'an empty version',
-      android: makeEntry({ version: '' }),
-      offered: false,
-    },
-    { name: 'no Android entry', android: null, offered: false },
-    {
-      name: 'the installed version',
-      android: makeEntry({ version: '1.4' }),
-      offered: false,
-    },
-    {
-      name: 'a lower version',
-      android: makeEntry({ version: '1.3.9' }),
-      offered: false,
-    },
-    {
-      name: 'a lower version with downgrade',
-      android: makeEntry({ version: '1.3.9', downgrade: true }),
-      offered: true,
-    },
-  ])('$name: offered $offered', async ({ android, offered }) => {
-    serve({ body: { android } });
+  // apkOffer's table has the announcements; this shows the answer and the installed version.
+  it('offers the package that the backend announces over the installed version', async () => {
+    serve({ body: { android: makeEntry() } });
 
-    const result = await apk.checkAndroidApkUpdate();
-
-    expect(result).toEqual(
-      offered
-        ? {
-            updateAvailable: true,
-            version: android?.version,
-            url: android?.apkUrl,
-          }
-        : { updateAvailable: false },
-    );
+    await expect(apk.checkAndroidApkUpdate()).resolves.toEqual({
+      updateAvailable: true,
+      version: '1.5.0',
+      url: 'https://cdn.taliven.example/android/taliven-1.5.0.apk',
+    });
     expect(console.warn).not.toHaveBeenCalled();
   });
 

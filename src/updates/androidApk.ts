@@ -7,50 +7,21 @@ import {
 import { getVersion } from 'react-native-device-info';
 import { api } from '../api';
 import { AppUpdate } from '../native';
-import { compareVersions } from './compareVersions';
+import { apkOffer, type ApkUpdateCheckResult } from './apkUpdateDecision';
 
 export const APK_FILE_PATH = `${CachesDirectoryPath}/taliven-update.apk`;
 
 /** File access reports download progress at most once per this many percent. */
 const PROGRESS_STEP_PERCENT = 5;
 
-export type ApkUpdateCheckResult =
-  | { updateAvailable: false }
-  | { updateAvailable: true; version: string; url: string };
-
-const NO_UPDATE: ApkUpdateCheckResult = { updateAvailable: false };
-
-function isHttpsUrl(text: string): boolean {
-  try {
-    return new URL(text).protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 /** Never fails: a failed or invalid announcement counts as no update. */
 export async function checkAndroidApkUpdate(): Promise<ApkUpdateCheckResult> {
   try {
     const { android } = await api.ota.getUpdates();
-    const url = android?.apkUrl;
-    if (
-      !android ||
-      !url ||
-      !isHttpsUrl(url) ||
-      !android.version ||
-      !url.toLowerCase().includes('.apk')
-    ) {
-      return NO_UPDATE;
-    }
-    // The installed package decides, not a downloaded script bundle's version.
-    const comparison = compareVersions(android.version, getVersion());
-    if (comparison === 0 || (comparison < 0 && !android.downgrade)) {
-      return NO_UPDATE;
-    }
-    return { updateAvailable: true, version: android.version, url };
+    return apkOffer(android, getVersion());
   } catch (error) {
     console.warn('[APK] Ошибка проверки обновления:', error);
-    return NO_UPDATE;
+    return { updateAvailable: false };
   }
 }
 

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 import { NEED_INSTALL_PERMISSION } from '../native';
+import { apkInstallAction, type ApkUpdateHeld } from './apkUpdateDecision';
 import {
   checkAndroidApkUpdate,
   downloadAndroidApk,
@@ -31,11 +32,12 @@ export function useAndroidApkUpdate(): AndroidApkUpdate {
   const [progress, setProgress] = useState(0);
   const [status, setStatus] = useState<ApkUpdateStatus>('idle');
 
-  const announcedUrl = useRef<string | null>(null);
-  // Kept once a download succeeded: later presses reinstall it instead of downloading again.
-  const downloadedPath = useRef<string | null>(null);
-  const busy = useRef(false);
-  const awaitingPermission = useRef(false);
+  const held = useRef<ApkUpdateHeld>({
+    announcedUrl: null,
+    downloadedPath: null,
+    busy: false,
+    awaitingPermission: false,
+  });
   const mounted = useRef(false);
 
   useEffect(() => {
@@ -62,7 +64,7 @@ export function useAndroidApkUpdate(): AndroidApkUpdate {
       showStatus('installing');
       try {
         const answer = await installAndroidApk(path);
-        awaitingPermission.current = answer === NEED_INSTALL_PERMISSION;
+        held.current.awaitingPermission = answer === NEED_INSTALL_PERMISSION;
         showStatus('idle');
       } catch (error) {
         console.error('[APK] Ошибка установки:', error);
@@ -77,41 +79,38 @@ export function useAndroidApkUpdate(): AndroidApkUpdate {
     if (!result.updateAvailable || !mounted.current) {
       return;
     }
-    announcedUrl.current = result.url;
+    held.current.announcedUrl = result.url;
     setVersion(result.version);
     setVisible(true);
   }, []);
 
   const onInstall = useCallback(async () => {
-    if (busy.current) {
+    const action = apkInstallAction('press', held.current);
+    if (action.kind === 'none') {
       return;
     }
-    busy.current = true;
+    held.current.busy = true;
     try {
-      if (downloadedPath.current !== null) {
-        await install(downloadedPath.current);
-        return;
-      }
-      const url = announcedUrl.current;
-      if (url === null) {
+      if (action.kind === 'install') {
+        await install(action.path);
         return;
       }
       showStatus('downloading');
       showProgress(0);
       let path: string;
       try {
-        path = await downloadAndroidApk(url, showProgress);
+        path = await downloadAndroidApk(action.url, showProgress);
       } catch (error) {
         console.error('[APK] Ошибка обновления:', error);
         showStatus('error');
         return;
       }
-      downloadedPath.current = path;
+      held.current.downloadedPath = path;
       if (mounted.current) {
         await install(path);
       }
     } finally {
-      busy.current = false;
+      held.current.busy = false;
     }
   }, [install, showProgress, showStatus]);
 
@@ -122,13 +121,10 @@ export function useAndroidApkUpdate(): AndroidApkUpdate {
         return;
       }
       check();
-      // The user is back from the system screen that grants the install permission.
-      if (
-        awaitingPermission.current &&
-        downloadedPath.current !== null &&
-        !busy.current
-      ) {
-        install(downloadedPath.current);
+      // The user may be back from the system screen that grants the install permission.
+      const action = apkInstallAction('return', held.current);
+      if (action.kind === 'install') {
+        install(action.path);
       }
     });
     return () => subscription.remove();
