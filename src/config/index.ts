@@ -1,19 +1,9 @@
-export {
-  BUILD_SETTINGS,
-  config,
-  manifest,
-  type AppConfig,
-  type AppManifest,
-  type BuildSettings,
-} from './buildSettings';
+export { BUILD_SETTINGS, config, manifest } from './buildSettings';
 export {
   APP_DOMAINS,
-  APP_DOMAIN_COLORS,
   DEFAULT_DOMAIN,
   SESSION_COOKIE_NAME,
   getDomainColor,
-  isAppDomain,
-  normalizeAppDomain,
   parseAppDomainFromUrl,
   type AppDomain,
 } from './domains';

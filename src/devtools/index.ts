@@ -1,10 +1,3 @@
-export {
-  LOG_FILE_PATH,
-  clearLogFile,
-  formatLog,
-  getLogFileContent,
-  logToFile,
-} from './fileLogger';
 export { useLoggerRegistrar } from './useLoggerRegistrar';
 export { useLongPress } from './useLongPress';
 export { EnvSwitcher, type EnvSwitcherHandle } from './EnvSwitcher';

@@ -3,5 +3,5 @@ export { GooglePlayServices } from './GooglePlayServices';
 export { HmsPushToken } from './HmsPushToken';
 export { HuaweiAppUpdate } from './HuaweiAppUpdate';
 export { LocalNotification, type LocalPopup } from './LocalNotification';
-export { IN_APP_REVIEW_UNAVAILABLE, StoreReview } from './StoreReview';
+export { StoreReview } from './StoreReview';
 export { isHuaweiDevice } from './isHuaweiDevice';

@@ -1,3 +1,3 @@
-export { LoginScreen, getLoginErrorMessage } from './LoginScreen';
+export { LoginScreen } from './LoginScreen';
 export { NoInternetScreen } from './NoInternetScreen';
 export { useWebsiteAvailable } from './useWebsiteAvailable';
