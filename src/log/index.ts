@@ -1,0 +1,2 @@
+export { createLogger, logger, type LogArea, type Logger } from './logger';
+export { registerSecret } from './redact';
