@@ -1,10 +1,13 @@
+import { createLogger } from '../log';
 import type { BridgeMessage } from './BridgeMessage';
+
+const webviewLog = createLogger('webview');
 
 /** Receives the payload of one page message; may start asynchronous work. */
 export type PayloadHandler = (payload: unknown) => void | Promise<void>;
 
 function reportHandlerFailure(error: unknown): void {
-  console.error('[webview] page message handler failed:', error);
+  webviewLog.error('page message handler failed:', error);
 }
 
 /**

@@ -1,8 +1,11 @@
 import { useCallback, useMemo } from 'react';
 import type { WebViewMessageEvent } from 'react-native-webview';
 import { config, getWebOrigin } from '../config';
+import { createLogger } from '../log';
 import { parseBridgeMessage } from './BridgeMessage';
 import { useMessageContext } from './useMessageContext';
+
+const webviewLog = createLogger('webview');
 
 function originOf(url: string | undefined): string | null {
   try {
@@ -36,10 +39,7 @@ export function useMessageHandler(webUrl = ''): {
         (origin === getWebOrigin() || origin === environmentOrigin);
       if (!trusted) {
         if (config.is_dev_mode) {
-          console.warn(
-            '[webview] page message from another origin dropped:',
-            origin,
-          );
+          webviewLog.warn('page message from another origin dropped:', origin);
         }
         return;
       }

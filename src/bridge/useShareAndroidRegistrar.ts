@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import Share from 'react-native-share';
 import * as v from 'valibot';
+import { logger } from '../log';
 import { FROM_WEBVIEW_MESSAGES } from './BridgeMessage';
 import { schemas, type ShareRequestPayload } from './schemas';
 import { useHandleMessage } from './useHandleMessage';
@@ -28,13 +29,13 @@ function handleShareRequest(payload: unknown): void {
     payload,
   );
   if (!request.success) {
-    console.error('Error parsing share data:', v.summarize(request.issues));
+    logger.error('Error parsing share data:', v.summarize(request.issues));
     return;
   }
   try {
     openShareSheet(request.output);
   } catch (error) {
-    console.error('Error while getting share data:', error);
+    logger.error('Error while getting share data:', error);
   }
 }
 

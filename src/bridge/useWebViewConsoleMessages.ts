@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import * as v from 'valibot';
 import { config } from '../config';
+import { logger } from '../log';
 import { FROM_WEBVIEW_MESSAGES } from './BridgeMessage';
 import { schemas } from './schemas';
 import { useHandleMessage } from './useHandleMessage';
@@ -15,9 +16,9 @@ function printConsoleMessage(payload: unknown): void {
       payload,
     );
     // The page's level is only named: every forwarded line is written at level log.
-    console.log(`[WebView ${level}] ${timestamp}: ${message}`);
+    logger.log(`[WebView ${level}] ${timestamp}: ${message}`);
   } catch (error) {
-    console.error(
+    logger.error(
       'Error parsing console message:',
       v.isValiError(error) ? v.summarize(error.issues) : error,
     );

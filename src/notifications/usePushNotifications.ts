@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { useModalService } from '../modals';
+import { logger } from '../log';
 import { NotificationModal } from './NotificationModal';
 import type { AppMessage, NotificationsService } from './NotificationsService';
 import { checkAndRequestNotificationPermission } from './checkAndRequestNotificationPermission';
@@ -35,7 +36,7 @@ function launchDataUrl(data: string): string | null {
       throw new TypeError('The notification data is null');
     }
   } catch (error) {
-    console.log('Error parsing custom notification data', error);
+    logger.log('Error parsing custom notification data', error);
     return null;
   }
   const url: unknown = (parsed as { url?: unknown }).url;
@@ -66,7 +67,7 @@ async function getDataNotification(
       open(withTimestamp(hostUrl));
     }
   } catch (error) {
-    console.log('getDataNotification', error);
+    logger.log('getDataNotification', error);
   }
 }
 
@@ -123,7 +124,7 @@ export function usePushNotifications(openUrl?: OpenUrl): { token: string } {
             showModal: openNotificationModal,
             setCheckNotificationPermissions: requestTokenRefresh,
           });
-        console.log('permission check result:', isGranted, status);
+        logger.log('permission check result:', isGranted, status);
 
         const service = await notificationResolveService();
         await service.initialzie();
@@ -141,7 +142,7 @@ export function usePushNotifications(openUrl?: OpenUrl): { token: string } {
         setToken(pushToken || '');
         setProvider(service);
       } catch (error) {
-        console.log(error);
+        logger.log(error);
       }
     };
     start();
@@ -170,7 +171,7 @@ export function usePushNotifications(openUrl?: OpenUrl): { token: string } {
           }
         },
         error => {
-          console.log('CheckNotificationPermissions', error);
+          logger.log('CheckNotificationPermissions', error);
         },
       );
     });

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 
 import { useAppContext } from '../session';
 import { FROM_WEBVIEW_MESSAGES, useHandleMessage } from '../bridge';
+import { logger } from '../log';
 import { PushTokenService } from './PushTokenService';
 import { handlePermissionLogic } from './handlePermissionLogic';
 
@@ -63,13 +64,13 @@ export function useSetTokenInNotificationService(pushToken: string): void {
             try {
               await PushTokenService.api.deleteToken(savedToken, sessionToken);
             } catch (error) {
-              console.error('api.notifications.deleteFCMToken', error);
+              logger.error('api.notifications.deleteFCMToken', error);
             }
           }
         }
         await PushTokenService.saveSyncTimestampToken(Date.now());
       } catch (error) {
-        console.error('api.notifications.setFCMToken', error);
+        logger.error('api.notifications.setFCMToken', error);
       } finally {
         syncInProgress.current = false;
       }
@@ -94,7 +95,7 @@ export function useSetTokenInNotificationService(pushToken: string): void {
         const savedToken = await PushTokenService.getSavedToken();
         await syncToken(pushToken || savedToken || '', reported || stored);
       } catch (error) {
-        console.error('useSetTokenInNotificationService:', error);
+        logger.error('useSetTokenInNotificationService:', error);
       }
     },
     [pushToken, getApiToken, setApiToken, syncToken],

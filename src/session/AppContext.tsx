@@ -19,6 +19,7 @@ import {
   getWebUrl,
   type AppDomain,
 } from '../config';
+import { logger } from '../log';
 
 export type UrlOption = { url: string; name: AppDomain };
 
@@ -111,7 +112,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
         }
       })
       .catch(error => {
-        console.error('App hydrate', error);
+        logger.error('App hydrate', error);
       })
       .finally(() => {
         if (!cancelled) {
@@ -131,7 +132,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
       ? ApiTokenStorage.set(token)
       : ApiTokenStorage.remove();
     persisted.catch(error => {
-      console.error('ApiTokenStorage persist', error);
+      logger.error('ApiTokenStorage persist', error);
     });
   }, []);
 
@@ -147,7 +148,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
     (nextDomain: AppDomain) => {
       setDomainState(nextDomain);
       DomainStorage.set(nextDomain).catch(error => {
-        console.error('DomainStorage.set', error);
+        logger.error('DomainStorage.set', error);
       });
       setWebUrl(getWebUrl(nextDomain));
     },
@@ -159,7 +160,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
     setWebUrl('');
     setSessionSeedToken('');
     DomainStorage.remove().catch(error => {
-      console.error('DomainStorage.remove', error);
+      logger.error('DomainStorage.remove', error);
     });
   }, [setWebUrl]);
 

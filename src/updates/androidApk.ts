@@ -7,7 +7,10 @@ import {
 import { getVersion } from 'react-native-device-info';
 import { api } from '../api';
 import { AppUpdate } from '../native';
+import { createLogger } from '../log';
 import { compareVersions } from './compareVersions';
+
+const apkLog = createLogger('APK');
 
 export const APK_FILE_PATH = `${CachesDirectoryPath}/taliven-update.apk`;
 
@@ -49,7 +52,7 @@ export async function checkAndroidApkUpdate(): Promise<ApkUpdateCheckResult> {
     }
     return { updateAvailable: true, version: android.version, url };
   } catch (error) {
-    console.warn('[APK] Ошибка проверки обновления:', error);
+    apkLog.warn('Ошибка проверки обновления:', error);
     return NO_UPDATE;
   }
 }
@@ -89,7 +92,7 @@ export async function downloadAndroidApk(
   } catch (error) {
     // A partial or error-page file must not be handed to the installer later.
     await unlink(path).catch(() => {});
-    console.error('[APK] Ошибка загрузки APK:', error);
+    apkLog.error('Ошибка загрузки APK:', error);
     throw error;
   }
 }

@@ -1,11 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 import { NEED_INSTALL_PERMISSION } from '../native';
+import { createLogger } from '../log';
 import {
   checkAndroidApkUpdate,
   downloadAndroidApk,
   installAndroidApk,
 } from './androidApk';
+
+const apkLog = createLogger('APK');
 
 export type ApkUpdateStatus = 'idle' | 'downloading' | 'installing' | 'error';
 
@@ -65,7 +68,7 @@ export function useAndroidApkUpdate(): AndroidApkUpdate {
         awaitingPermission.current = answer === NEED_INSTALL_PERMISSION;
         showStatus('idle');
       } catch (error) {
-        console.error('[APK] Ошибка установки:', error);
+        apkLog.error('Ошибка установки:', error);
         showStatus('error');
       }
     },
@@ -102,7 +105,7 @@ export function useAndroidApkUpdate(): AndroidApkUpdate {
       try {
         path = await downloadAndroidApk(url, showProgress);
       } catch (error) {
-        console.error('[APK] Ошибка обновления:', error);
+        apkLog.error('Ошибка обновления:', error);
         showStatus('error');
         return;
       }
