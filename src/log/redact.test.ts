@@ -74,6 +74,7 @@ describe('redactText', () => {
     `Authorization: ${REDACTED}`,
     `Bearer ${REDACTED}`,
     `{"password":"${REDACTED}"}`,
+    `"token": ["Invalid type"]`,
   ])('gives redacted text back unchanged: %s', text => {
     expect(redactText(text)).toBe(text);
   });
@@ -102,6 +103,18 @@ describe('a registered secret', () => {
 
     second();
     expect(redactText(TOKEN)).toBe(TOKEN);
+  });
+
+  it('takes the name and value around it along', () => {
+    const release = registerSecret(TOKEN);
+
+    expect(redactText(`Cookie: sid=${TOKEN}; lang=ru`)).toBe(
+      `Cookie: ${REDACTED}; lang=ru`,
+    );
+    expect(redactText(`Authorization: Bearer ${TOKEN}`)).toBe(
+      `Authorization: ${REDACTED}`,
+    );
+    release();
   });
 
   it('is replaced whole when it contains a shorter one', () => {

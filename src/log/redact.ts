@@ -15,9 +15,10 @@ const SECRET_MEMBER =
 
 // "name=value", "name: value" and "\"name\": \"value\"" where the name ends in a word of
 // `SECRET_MEMBER`: query parameters, cookies, headers and JSON text. A value is a quoted text, an
-// optional auth scheme with its credentials, or everything up to the next separator.
+// optional auth scheme with its credentials, or everything up to the next separator or bracket;
+// a replaced secret inside it ("sid=[redacted]") counts as part of it.
 const SECRET_PAIR =
-  /(["']?)([\w.-]*?(?:token|passw(?:or)?d|secret|cookie|authorization|api[-_]?key|sid))\1([ \t]*[:=][ \t]*)("(?:[^"\\\n]|\\.)*"|'(?:[^'\\\n]|\\.)*'|(?![[{])(?:(?:Bearer|Basic)[ \t]+(?!\[))?[^\s"'&;,)}\]]+)/gi;
+  /(["']?)([\w.-]*?(?:token|passw(?:or)?d|secret|cookie|authorization|api[-_]?key|sid))\1([ \t]*[:=][ \t]*)("(?:[^"\\\n]|\\.)*"|'(?:[^'\\\n]|\\.)*'|(?:(?:Bearer|Basic)[ \t]+)?(?:\[redacted\]|[^\s"'&;,(){}[\]])+)/gi;
 
 // Credentials of an auth scheme wherever they stand, with or without a header name before them.
 const AUTH_SCHEME = /\b(Bearer|Basic)[ \t]+(?!\[)[\w.~+/=-]+/g;
