@@ -19,7 +19,7 @@ import {
   getWebUrl,
   type AppDomain,
 } from '../config';
-import { logger } from '../log';
+import { logger, registerSecret } from '../log';
 
 export type UrlOption = { url: string; name: AppDomain };
 
@@ -123,6 +123,9 @@ export function AppProvider({ children }: { children: ReactNode }) {
       cancelled = true;
     };
   }, [setWebUrl]);
+
+  // No log line shows the session's token while the session holds it.
+  useEffect(() => registerSecret(apiToken), [apiToken]);
 
   const getApiToken = useCallback(async () => apiToken, [apiToken]);
 
