@@ -55,7 +55,10 @@ function makeLogger(prefix: string | null): Logger {
 /** Lines of no particular area. */
 export const logger: Logger = makeLogger(null);
 
-/** Lines of one area, each beginning with its prefix: `createLogger('OTA').error('x:', e)` writes "[OTA] x:". */
+/**
+ * Lines of one area, each beginning with its prefix: `createLogger('OTA').error('x:', error)`
+ * writes "[OTA] x:" and the error.
+ */
 export function createLogger(area: LogArea): Logger {
   return makeLogger(`[${area}]`);
 }

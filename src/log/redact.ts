@@ -9,16 +9,23 @@ export const UNREADABLE = '[unreadable]';
 const MAX_DEPTH = 8;
 const MAX_OBJECTS = 1000;
 
-// Members that hold credentials: tokens, passwords, cookies and the session id "sid".
-const SECRET_MEMBER =
-  /token|passw(?:or)?d|secret|cookie|authorization|api[-_]?key|(?:^|[-_])sid$/i;
+const SECRET_WORDS =
+  'token|passw(?:or)?d|secret|cookie|authorization|api[-_]?key';
 
-// "name=value", "name: value" and "\"name\": \"value\"" where the name ends in a word of
-// `SECRET_MEMBER`: query parameters, cookies, headers and JSON text. A value is a quoted text, an
-// optional auth scheme with its credentials, or everything up to the next separator or bracket;
-// a replaced secret inside it ("sid=[redacted]") counts as part of it.
-const SECRET_PAIR =
-  /(["']?)([\w.-]*?(?:token|passw(?:or)?d|secret|cookie|authorization|api[-_]?key|sid))\1([ \t]*[:=][ \t]*)("(?:[^"\\\n]|\\.)*"|'(?:[^'\\\n]|\\.)*'|(?:(?:Bearer|Basic)[ \t]+)?(?:\[redacted\]|[^\s"'&;,(){}[\]])+)/gi;
+// Members that hold credentials: tokens, passwords, cookies and the session id "sid".
+const SECRET_MEMBER = new RegExp(`${SECRET_WORDS}|(?:^|[-_])sid$`, 'i');
+
+const QUOTED_VALUE = String.raw`"(?:[^"\\\n]|\\.)*"|'(?:[^'\\\n]|\\.)*'`;
+const BARE_VALUE = String.raw`(?:(?:Bearer|Basic)[ \t]+)?(?:${REDACTED.replace(/[[\]]/g, '\\$&')}|[^\s"'&;,(){}[\]])+`;
+
+// "name=value", "name: value" and "\"name\": \"value\"" where the name ends in a secret word or
+// "sid": query parameters, cookies, headers and JSON text. A value is a quoted text, an optional
+// auth scheme with its credentials, or everything up to the next separator or bracket; a replaced
+// secret inside it ("sid=[redacted]") counts as part of it.
+const SECRET_PAIR = new RegExp(
+  String.raw`(["']?)([\w.-]*?(?:${SECRET_WORDS}|sid))\1([ \t]*[:=][ \t]*)(${QUOTED_VALUE}|${BARE_VALUE})`,
+  'gi',
+);
 
 // Credentials of an auth scheme wherever they stand, with or without a header name before them.
 const AUTH_SCHEME = /\b(Bearer|Basic)[ \t]+(?!\[)[\w.~+/=-]+/g;
