@@ -59,6 +59,14 @@ module.exports = [
     },
   },
   {
+    // Every line goes through src/log, which redacts secrets and puts the area prefix in front.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/log/**', '**/*.test.{ts,tsx}'],
+    rules: {
+      'no-console': 'error',
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}', 'index.js'],
     plugins: { import: importPlugin },
     settings: {

@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 
 import { DomainStorage, getApiUrl } from '../config';
+import { logger } from '../log';
 import {
   LoginPayloadSchema,
   LoginProfileSchema,
@@ -26,7 +27,7 @@ async function login(payload: LoginPayload): Promise<LoginResponse> {
   );
   const result = v.safeParse(LoginResponseSchema, response.data);
   if (!result.success) {
-    console.error(
+    logger.error(
       'Login response validation failed:',
       formatIssueTree(result.issues),
     );

@@ -11,6 +11,7 @@ import {
   SESSION_COOKIE_NAME,
   getApiUrl,
 } from '../config';
+import { logger } from '../log';
 import {
   createRequestError,
   isJsonRecord,
@@ -79,7 +80,7 @@ export function handleFulfilledResponse(
   if (config.params !== undefined && config.params !== null) {
     record.params = JSON.stringify(config.params);
   }
-  console.log('handleFulfilledResponse', record);
+  logger.log('handleFulfilledResponse', record);
   return response;
 }
 
@@ -125,11 +126,11 @@ export async function handleRejectedResponse(failure: unknown): Promise<never> {
 
   if (response) {
     const call = config ? `: ${config.method} ${fullUrl(config)}` : '';
-    console.error(
+    logger.error(
       `Ошибка запроса${call}. Статус: ${response.status}. ${code}. ${message}.`,
     );
   } else {
-    console.error(code, message);
+    logger.error(code, message);
   }
 
   const rawBody = await readRawJsonBody(config, response?.data);

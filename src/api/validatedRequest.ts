@@ -1,5 +1,6 @@
 import type { AxiosResponse } from 'axios';
 import * as v from 'valibot';
+import { logger } from '../log';
 
 import { formatIssueTree } from './formatIssueTree';
 
@@ -20,7 +21,7 @@ export async function validatedRequest<
   try {
     response = await call;
   } catch (failure) {
-    console.error('📡 Network or API error:', failure);
+    logger.error('📡 Network or API error:', failure);
     throw new Error(FETCH_FAILED_MESSAGE);
   }
 
@@ -31,12 +32,12 @@ export async function validatedRequest<
     return result.output;
   }
 
-  console.error(
+  logger.error(
     `API response schema validation error: ${v.summarize(result.issues)}`,
     formatIssueTree(result.issues),
   );
   // The response record holds the call's headers, session cookie included: show its status only.
-  console.error(
+  logger.error(
     'Received Data:',
     response.data ? response.data : { status: response.status },
   );

@@ -1,4 +1,5 @@
 import BootSplash from 'react-native-bootsplash';
+import { logger } from '../log';
 
 export type SplashHideOptions = { fade: boolean };
 
@@ -47,7 +48,7 @@ export class SplashScreenManager {
 
 /** A failed hide changes nothing else; it is only worth a line for whoever reads the log. */
 export function logHideFailure(error: unknown): void {
-  console.warn('Error hiding splash:', error);
+  logger.warn('Error hiding splash:', error);
 }
 
 export const splashScreenManager = SplashScreenManager.getInstance();

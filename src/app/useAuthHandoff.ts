@@ -1,5 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { getNativeAuthBridgeUrl } from '../config';
+import { createLogger } from '../log';
+
+const webviewLog = createLogger('webview');
 
 export const AUTH_BRIDGE_TIMEOUT_MS = 4000;
 export const AUTH_BRIDGE_PATH = '/auth/native';
@@ -57,7 +60,7 @@ export function useAuthHandoff({
       return undefined;
     }
     const timer = setTimeout(() => {
-      console.warn('[webview] auth bridge timeout — falling back to /app');
+      webviewLog.warn('auth bridge timeout — falling back to /app');
       setIsAuthBridgeDone(true);
     }, AUTH_BRIDGE_TIMEOUT_MS);
     return () => clearTimeout(timer);

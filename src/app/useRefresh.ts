@@ -1,5 +1,6 @@
 import type { RefObject } from 'react';
 import type { WebView } from 'react-native-webview';
+import { logger } from '../log';
 import { useAutoResetBoolean } from './useAutoResetBoolean';
 import { useStableCallback } from './useStableCallback';
 
@@ -36,5 +37,5 @@ export function useRefresh(
 }
 
 function reportRefreshError(error: unknown): void {
-  console.error('Error refreshing:', error);
+  logger.error('Error refreshing:', error);
 }

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import DeviceInfo from 'react-native-device-info';
 import { getNativeAppVersion } from '../config';
+import { logger } from '../log';
 
 /** Lets the page's share shim recognise the app: the device's agent, this word, the version. */
 export const USER_AGENT_PRODUCT = 'Taliven';
@@ -39,7 +40,7 @@ export function useUserAgent(): UserAgentState {
         }
       },
       (error: unknown) => {
-        console.error('Error getting user agent:', error);
+        logger.error('Error getting user agent:', error);
         if (!cancelled) {
           setState({ appVersion: '', userAgent: FALLBACK_USER_AGENT });
         }

@@ -6,10 +6,13 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import { ensureCallMediaPermissions, isCallUrl } from '../bridge';
+import { createLogger, logger } from '../log';
 import { isAuthBridgeUrl } from './useAuthHandoff';
 import { isPullToRefreshDisabled } from './isPullToRefreshDisabled';
 import { hideSplash } from './useSplashHiding';
 import { useStableCallback } from './useStableCallback';
+
+const webviewLog = createLogger('webview');
 
 type Handler<K extends keyof WebViewProps> = NonNullable<WebViewProps[K]>;
 type ScrollEvent = Parameters<Handler<'onScroll'>>[0];
@@ -76,7 +79,7 @@ export function useWebViewEvents({
 
   const onLoadStart = useStableCallback(() => {
     if (isFirstLoadRef.current) {
-      console.log('Первая загрузка');
+      logger.log('Первая загрузка');
       setIsRefreshing(true);
       isFirstLoadRef.current = false;
     }
@@ -105,8 +108,8 @@ export function useWebViewEvents({
   const onHttpError = useStableCallback(
     ({ nativeEvent: { statusCode, url } }: WebViewHttpErrorEvent) => {
       if (statusCode >= 400 && isAuthBridgeUrl(url)) {
-        console.warn(
-          `[webview] auth bridge HTTP ${statusCode} — falling back to /app`,
+        webviewLog.warn(
+          `auth bridge HTTP ${statusCode} — falling back to /app`,
         );
         finishHandoff();
       }
@@ -119,7 +122,7 @@ export function useWebViewEvents({
       currentUrlRef.current = url;
       setCurrentUrl(url);
       if (url !== previousUrl) {
-        console.log(
+        logger.log(
           'page changed',
           isAuthBridgeUrl(url) ? withoutQuery(url) : url,
         );

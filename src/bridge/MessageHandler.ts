@@ -1,9 +1,12 @@
+import { createLogger } from '../log';
 import { FROM_WEBVIEW_MESSAGES } from './BridgeMessage';
 import type {
   HandledMessageType,
   PageMessage,
   PayloadOf,
 } from './parsePageMessage';
+
+const webviewLog = createLogger('webview');
 
 /** Receives the checked payload of one page message; may start asynchronous work. */
 export type PageMessageHandler<T extends HandledMessageType> = (
@@ -13,7 +16,7 @@ export type PageMessageHandler<T extends HandledMessageType> = (
 type Handlers = { [T in HandledMessageType]: Set<PageMessageHandler<T>> };
 
 function reportHandlerFailure(error: unknown): void {
-  console.error('[webview] page message handler failed:', error);
+  webviewLog.error('page message handler failed:', error);
 }
 
 /**

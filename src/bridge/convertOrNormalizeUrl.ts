@@ -1,3 +1,5 @@
+import { logger } from '../log';
+
 const APP_SCHEMES = ['taliven://', 'zevrin://'];
 const WEB_SCHEMES = ['http:', 'https:'];
 
@@ -83,7 +85,7 @@ export function convertOrNormalizeUrl(
   try {
     origin = webOriginOf(base);
   } catch (error) {
-    console.error('Invalid base URL:', error);
+    logger.error('Invalid base URL:', error);
     return '';
   }
   return targetOnOrigin(origin, extractPathFromIncoming(incoming.trim()));

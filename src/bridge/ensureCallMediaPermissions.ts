@@ -7,6 +7,9 @@ import {
   type Permission,
   type PermissionStatus,
 } from 'react-native-permissions';
+import { createLogger } from '../log';
+
+const permissionsLog = createLogger('permissions');
 
 // Bluetooth headsets need their own runtime permission from Android 12 (API level 31) on.
 const BLUETOOTH_CONNECT_API_LEVEL = 31;
@@ -44,7 +47,7 @@ async function checkAndRequest(): Promise<boolean> {
       statuses[PERMISSIONS.ANDROID.RECORD_AUDIO],
     );
   } catch (error) {
-    console.warn('[permissions] call media request failed', error);
+    permissionsLog.warn('call media request failed', error);
     return false;
   }
 }

@@ -1,4 +1,5 @@
 import { BUILD_SETTINGS } from '../config';
+import { logger } from '../log';
 import { openWebURL } from './openWebURL';
 
 /** Service hosts that load inside the web view: the reCAPTCHA and Yandex Metrica hosts. */
@@ -40,7 +41,7 @@ function baseHostOf(webUrl: string): string | null {
   try {
     return hostKey(new URL(webUrl).hostname);
   } catch {
-    console.warn('что-то пошло не так:', webUrl);
+    logger.warn('что-то пошло не так:', webUrl);
     return null;
   }
 }
@@ -73,7 +74,7 @@ export function onShouldStartLoadWithRequest(
     try {
       url = new URL(request.url);
     } catch {
-      console.warn('что-то пошло не так:', request.url);
+      logger.warn('что-то пошло не так:', request.url);
       return true;
     }
     if (staysInWebView(url, webUrl)) {

@@ -1,4 +1,5 @@
 import { Linking } from 'react-native';
+import { logger } from '../log';
 
 /**
  * Hands a URL to the platform. Android 11 and later answer "no" to `canOpenURL` for apps the
@@ -8,14 +9,14 @@ import { Linking } from 'react-native';
 export async function openWebURL(url: string): Promise<void> {
   try {
     if (!(await Linking.canOpenURL(url))) {
-      console.warn('⚠️ canOpenURL=false, trying openURL anyway...');
+      logger.warn('⚠️ canOpenURL=false, trying openURL anyway...');
     }
   } catch (error) {
-    console.warn('⚠️ canOpenURL=false, trying openURL anyway...', error);
+    logger.warn('⚠️ canOpenURL=false, trying openURL anyway...', error);
   }
   try {
     await Linking.openURL(url);
   } catch (error) {
-    console.error('❌ openURL also failed:', error);
+    logger.error('❌ openURL also failed:', error);
   }
 }

@@ -1,9 +1,12 @@
 import { config } from '../config';
+import { createLogger, logger } from '../log';
 import { FROM_WEBVIEW_MESSAGES } from './BridgeMessage';
 import type {
   HandledMessageType,
   PageMessageRefusal,
 } from './parsePageMessage';
+
+const webviewLog = createLogger('webview');
 
 /**
  * Each payload keeps the line its handler has always written. The token is a secret, so its
@@ -15,19 +18,19 @@ function reportInvalidPayload(
 ): void {
   switch (type) {
     case FROM_WEBVIEW_MESSAGES.CONSOLE:
-      console.error('Error parsing console message:', readable);
+      logger.error('Error parsing console message:', readable);
       return;
     case FROM_WEBVIEW_MESSAGES.API_TOKEN:
-      console.error(
+      logger.error(
         'useSetTokenInNotificationService:',
         new TypeError('The "api_token" payload is not a text'),
       );
       return;
     case FROM_WEBVIEW_MESSAGES.SHARE_REQUEST:
-      console.error('Error parsing share data:', readable);
+      logger.error('Error parsing share data:', readable);
       return;
     case FROM_WEBVIEW_MESSAGES.IN_APP_REVIEW:
-      console.error('Error parsing review message:', readable);
+      logger.error('Error parsing review message:', readable);
       return;
     default: {
       const unhandled: never = type;
@@ -40,23 +43,23 @@ function reportInvalidPayload(
 export function reportPageMessageRefusal(refusal: PageMessageRefusal): void {
   switch (refusal.reason) {
     case 'foreign_origin':
-      console.warn(
-        '[webview] page message from another origin dropped:',
+      webviewLog.warn(
+        'page message from another origin dropped:',
         refusal.origin,
       );
       return;
     case 'not_json':
       // The text itself may hold a token: it stays out of the line.
-      console.warn('[webview] page message that is not JSON dropped');
+      webviewLog.warn('page message that is not JSON dropped');
       return;
     case 'no_type':
-      console.warn('[webview] page message without a type dropped');
+      webviewLog.warn('page message without a type dropped');
       return;
     case 'unknown_type':
       // The web application may be newer than the app; in a release build that is no fault.
       if (config.is_dev_mode) {
-        console.warn(
-          '[webview] page message of an unknown type dropped:',
+        webviewLog.warn(
+          'page message of an unknown type dropped:',
           refusal.type,
         );
       }

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Linking } from 'react-native';
 import { DomainStorage, getWebUrl } from '../config';
+import { logger } from '../log';
 import { TO_WEBVIEW_MESSAGES, type ToWebViewMessage } from './BridgeMessage';
 import { convertOrNormalizeUrl } from './convertOrNormalizeUrl';
 import {
@@ -24,7 +25,7 @@ function sendNavigate(
     const { pathname, search } = new URL(url);
     send({ type: TO_WEBVIEW_MESSAGES.NAVIGATE, payload: { pathname, search } });
   } catch (error) {
-    console.error('Error sending message to WebView:', error);
+    logger.error('Error sending message to WebView:', error);
   }
 }
 
@@ -66,7 +67,7 @@ export function useDeepLinkHandler(
       try {
         launchUrl = await Linking.getInitialURL();
       } catch (error) {
-        console.warn('Failed to get initial URL:', error);
+        logger.warn('Failed to get initial URL:', error);
         return;
       }
       openLink(launchUrl);

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useCallback, useRef } from 'react';
 import { isHuaweiDevice } from '../native';
+import { logger } from '../log';
 import { FROM_WEBVIEW_MESSAGES } from './BridgeMessage';
 import { InAppReview } from './InAppReview';
 import { isReviewHeldBack } from './isReviewHeldBack';
@@ -16,7 +17,7 @@ async function saveLastShown(failureText: string): Promise<void> {
       String(Date.now()),
     );
   } catch (error) {
-    console.warn(failureText, error);
+    logger.warn(failureText, error);
   }
 }
 
@@ -28,7 +29,7 @@ function startStoreReview(): void {
         await saveLastShown('Failed to save last review shown time:');
       }
     },
-    error => console.log('useInAppReview android:', error),
+    error => logger.log('useInAppReview android:', error),
   );
 }
 
@@ -36,7 +37,7 @@ function startStoreReview(): void {
 function startAppGalleryComment(): void {
   InAppReview.requestInAppCommentAppGallery().then(
     () => saveLastShown('Failed to save last review shown time (Huawei):'),
-    error => console.log('useInAppReview huawei:', error),
+    error => logger.log('useInAppReview huawei:', error),
   );
 }
 
@@ -71,7 +72,7 @@ export function useInAppReview(): void {
       try {
         await requestReviewIfDue();
       } catch (error) {
-        console.error('Error parsing review message:', error);
+        logger.error('Error parsing review message:', error);
       } finally {
         handling.current = false;
       }

@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
 import Share from 'react-native-share';
+import { logger } from '../log';
 import { FROM_WEBVIEW_MESSAGES } from './BridgeMessage';
 import type { ShareRequestPayload } from './schemas';
 import { useHandleMessage } from './useHandleMessage';
@@ -25,7 +26,7 @@ function handleShareRequest(request: ShareRequestPayload): void {
   try {
     openShareSheet(request);
   } catch (error) {
-    console.error('Error while getting share data:', error);
+    logger.error('Error while getting share data:', error);
   }
 }
 

@@ -42,19 +42,16 @@ describe('useWebViewConsoleMessages', () => {
     },
   );
 
-  it('reports a console that fails to write the line', () => {
-    const failure = new Error('log file mirror failed');
+  it('carries on when the console fails to write the line', () => {
     jest.mocked(console.log).mockImplementation(() => {
-      throw failure;
+      throw new Error('log file mirror failed');
     });
     const { post } = renderConsoleForwarding();
 
-    post({ level: 'info', message: 'm', timestamp: TIMESTAMP });
-
-    expect(console.error).toHaveBeenCalledWith(
-      'Error parsing console message:',
-      failure,
-    );
+    expect(() =>
+      post({ level: 'info', message: 'm', timestamp: TIMESTAMP }),
+    ).not.toThrow();
+    expect(console.error).not.toHaveBeenCalled();
   });
 
   it('subscribes once for the life of its screen', () => {

@@ -1,4 +1,5 @@
 import { useCallback } from 'react';
+import { logger } from '../log';
 import { FROM_WEBVIEW_MESSAGES } from './BridgeMessage';
 import type { ConsolePayload } from './schemas';
 import { useHandleMessage } from './useHandleMessage';
@@ -8,12 +9,8 @@ function printConsoleMessage({
   timestamp,
   message,
 }: ConsolePayload): void {
-  try {
-    // The page's level is only named: every forwarded line is written at level log.
-    console.log(`[WebView ${level}] ${timestamp}: ${message}`);
-  } catch (error) {
-    console.error('Error parsing console message:', error);
-  }
+  // The page's level is only named: every forwarded line is written at level log.
+  logger.log(`[WebView ${level}] ${timestamp}: ${message}`);
 }
 
 /**

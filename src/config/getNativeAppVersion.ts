@@ -1,5 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getVersion } from 'react-native-device-info';
+import { createLogger } from '../log';
+
+const otaLog = createLogger('OTA');
 
 /** Version of the last script bundle downloaded completely; written by the script-bundle update. */
 export const LAST_APPLIED_JS_VERSION_KEY = 'LAST_APPLIED_JS_VERSION';
@@ -12,7 +15,7 @@ export async function getNativeAppVersion(): Promise<string> {
       LAST_APPLIED_JS_VERSION_KEY,
     );
   } catch (error) {
-    console.error('[OTA] getVerisonUploaded:', error);
+    otaLog.error('getVerisonUploaded:', error);
   }
   return appliedBundleVersion || getVersion();
 }

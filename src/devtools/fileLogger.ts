@@ -4,6 +4,7 @@ import {
   readFile,
   unlink,
 } from '@dr.pogodin/react-native-fs';
+import { logger } from '../log';
 
 export const LOG_FILE_PATH = `${CachesDirectoryPath}/app.log`;
 
@@ -36,7 +37,7 @@ export async function logToFile(
   } catch (error) {
     reportingWriteFailure = true;
     try {
-      console.warn('Failed to write log to file:', error);
+      logger.warn('Failed to write log to file:', error);
     } finally {
       reportingWriteFailure = false;
     }

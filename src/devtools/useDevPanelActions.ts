@@ -11,6 +11,7 @@ import {
 } from '../bridge';
 import { isHuaweiDevice } from '../native';
 import { showPopupNotification } from '../notifications';
+import { logger } from '../log';
 import { LOG_FILE_PATH, clearLogFile } from './fileLogger';
 
 const POPUP_AUTO_DISMISS_MS = 4000;
@@ -35,7 +36,7 @@ export function useDevPanelActions({
       });
     } catch (error) {
       // The offline screen shows in place of the web view, and then there is no page to tell.
-      console.warn('Failed to send test message:', error);
+      logger.warn('Failed to send test message:', error);
     }
   }, [sendToWebView]);
 
@@ -58,7 +59,7 @@ export function useDevPanelActions({
       title: 'Share log file',
       message: 'Share log file',
     }).catch(error => {
-      console.log('error getLogs', error);
+      logger.log('error getLogs', error);
     });
   }, []);
 
@@ -75,7 +76,7 @@ export function useDevPanelActions({
   const getReview = useCallback(async () => {
     try {
       if (!InAppReview.isAvailable()) {
-        console.log('geReview: isAvailable = false');
+        logger.log('geReview: isAvailable = false');
         return;
       }
       closeModal();
@@ -83,29 +84,29 @@ export function useDevPanelActions({
         InAppReview.RequestInAppReview()
           .then(result => {
             if (result) {
-              console.log('InAppReview.RequestInAppReview', result);
+              logger.log('InAppReview.RequestInAppReview', result);
             }
           })
           .catch(error => {
-            console.log('geReview android:', error);
+            logger.log('geReview android:', error);
           });
       } else {
         InAppReview.requestInAppCommentAppGallery()
           .then(result => {
-            console.log('InAppReview.requestInAppCommentAppGallery', result);
+            logger.log('InAppReview.requestInAppCommentAppGallery', result);
           })
           .catch(error => {
-            console.log('geReview huawei:', error);
+            logger.log('geReview huawei:', error);
           });
       }
     } catch (error) {
-      console.log('Error parsing review message:', error);
+      logger.log('Error parsing review message:', error);
     }
   }, [closeModal]);
 
   const clearReviewStorage = useCallback(() => {
     AsyncStorage.removeItem(IN_APP_REVIEW_LAST_SHOWN_KEY).catch(error => {
-      console.warn('Failed to clear last review shown time:', error);
+      logger.warn('Failed to clear last review shown time:', error);
     });
   }, []);
 
@@ -114,7 +115,7 @@ export function useDevPanelActions({
       const keys = await AsyncStorage.getAllKeys();
       await AsyncStorage.removeMany(keys);
     } catch (error) {
-      console.warn('Failed to clear all storage:', error);
+      logger.warn('Failed to clear all storage:', error);
       return;
     }
     clearDomain();

@@ -8,6 +8,7 @@ import {
   requestPermission,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
+import { logger } from '../log';
 
 import type {
   AppMessage,
@@ -35,10 +36,7 @@ export class GoogleNotificationsService implements NotificationsService {
     try {
       status = await requestPermission(getMessaging());
     } catch (error) {
-      console.error(
-        'Error requesting permission or registering device:',
-        error,
-      );
+      logger.error('Error requesting permission or registering device:', error);
       return '';
     }
     if (
@@ -50,7 +48,7 @@ export class GoogleNotificationsService implements NotificationsService {
     try {
       return await getToken(getMessaging());
     } catch (error) {
-      console.log('Error getting FCM token:', error);
+      logger.log('Error getting FCM token:', error);
       return '';
     }
   }

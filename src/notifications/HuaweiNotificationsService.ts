@@ -1,4 +1,5 @@
 import * as HmsPush from '@hmscore/react-native-hms-push';
+import { logger } from '../log';
 
 import type {
   AppMessage,
@@ -67,7 +68,7 @@ function parseData(dataText: string): AppMessageData | null {
   try {
     parsed = JSON.parse(dataText);
   } catch (error) {
-    console.log('convertToAppMessage JSON.parse', error);
+    logger.log('convertToAppMessage JSON.parse', error);
     return null;
   }
   return isRecord(parsed) ? parsed : null;

@@ -7,6 +7,7 @@ import {
   type NotificationOption,
   type PermissionStatus,
 } from 'react-native-permissions';
+import { logger } from '../log';
 
 /** When the user last pressed a button of the explanation dialog; "" once notifications work. */
 export const NOTIFICATION_MODAL_LAST_SHOWN_KEY =
@@ -57,7 +58,7 @@ async function saveLastShown(value: string): Promise<void> {
   try {
     await AsyncStorage.setItem(NOTIFICATION_MODAL_LAST_SHOWN_KEY, value);
   } catch (error) {
-    console.error('Error saving modal timestamp:', error);
+    logger.error('Error saving modal timestamp:', error);
   }
 }
 
@@ -70,7 +71,7 @@ async function readLastShown(): Promise<number> {
     const lastShown = parseInt(stored ?? '', 10);
     return Number.isNaN(lastShown) ? 0 : lastShown;
   } catch (error) {
-    console.error('Error reading modal timestamp:', error);
+    logger.error('Error reading modal timestamp:', error);
     return 0;
   }
 }
@@ -79,7 +80,7 @@ async function saveMarker(value: string): Promise<void> {
   try {
     await AsyncStorage.setItem(NOTIFICATION_PERMISSION_REQUEST_KEY, value);
   } catch (error) {
-    console.error('Error saving denied:', error);
+    logger.error('Error saving denied:', error);
   }
 }
 
@@ -90,7 +91,7 @@ async function readMarker(): Promise<boolean> {
     );
     return Boolean(stored);
   } catch (error) {
-    console.error('Error reading denied:', error);
+    logger.error('Error reading denied:', error);
     return false;
   }
 }
@@ -195,7 +196,7 @@ export async function checkAndRequestNotificationPermission(
     }
     return { status, isGranted: false };
   } catch (error) {
-    console.error('Notification permission error:', error);
+    logger.error('Notification permission error:', error);
     return { status: RESULTS.DENIED, isGranted: false };
   }
 }

@@ -1,3 +1,4 @@
+import { logger } from '../log';
 import { PushTokenService } from './PushTokenService';
 import { checkAndRequestNotificationPermission } from './checkAndRequestNotificationPermission';
 
@@ -23,14 +24,14 @@ export async function handlePermissionLogic(
       await PushTokenService.api.enableToken(pushToken, apiToken);
       await PushTokenService.removePermissionAsked();
     } catch (error) {
-      console.error('PushTokenService.enableTokenOnBackend', error);
+      logger.error('PushTokenService.enableTokenOnBackend', error);
     }
   } else if (!isGranted && !asked) {
     try {
       await PushTokenService.api.disableToken(pushToken, apiToken);
       await PushTokenService.markPermissionAsked(pushToken);
     } catch (error) {
-      console.error('PushTokenService.disableTokenOnBackend', error);
+      logger.error('PushTokenService.disableTokenOnBackend', error);
     }
   }
 }

@@ -1,5 +1,6 @@
 import { HmsPushToken } from '../native';
 import { isHuaweiDevice } from '../native';
+import { logger } from '../log';
 
 /** Hands a Huawei push token to the host on a Huawei device; never fails. */
 export async function saveHuaweiPushToken(token: string): Promise<void> {
@@ -9,6 +10,6 @@ export async function saveHuaweiPushToken(token: string): Promise<void> {
   try {
     await HmsPushToken.setToken(token);
   } catch (error) {
-    console.warn('Failed to save Huawei token:', error);
+    logger.warn('Failed to save Huawei token:', error);
   }
 }

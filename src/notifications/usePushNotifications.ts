@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { useModalService } from '../modals';
+import { logger } from '../log';
 import { NotificationModal } from './NotificationModal';
 import type { AppMessage, NotificationsService } from './NotificationsService';
 import { checkAndRequestNotificationPermission } from './checkAndRequestNotificationPermission';
@@ -43,10 +44,10 @@ async function getDataNotification(
     if (hostTarget.kind === 'open') {
       open(hostTarget.url);
     } else if (hostTarget.kind === 'unreadable') {
-      console.log('Error parsing custom notification data', hostTarget.error);
+      logger.log('Error parsing custom notification data', hostTarget.error);
     }
   } catch (error) {
-    console.log('getDataNotification', error);
+    logger.log('getDataNotification', error);
   }
 }
 
@@ -103,7 +104,7 @@ export function usePushNotifications(openUrl?: OpenUrl): { token: string } {
             showModal: openNotificationModal,
             setCheckNotificationPermissions: requestTokenRefresh,
           });
-        console.log('permission check result:', isGranted, status);
+        logger.log('permission check result:', isGranted, status);
 
         const service = await notificationResolveService();
         await service.initialzie();
@@ -121,7 +122,7 @@ export function usePushNotifications(openUrl?: OpenUrl): { token: string } {
         setToken(pushToken || '');
         setProvider(service);
       } catch (error) {
-        console.log(error);
+        logger.log(error);
       }
     };
     start();
@@ -150,7 +151,7 @@ export function usePushNotifications(openUrl?: OpenUrl): { token: string } {
           }
         },
         error => {
-          console.log('CheckNotificationPermissions', error);
+          logger.log('CheckNotificationPermissions', error);
         },
       );
     });

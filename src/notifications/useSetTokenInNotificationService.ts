@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 
 import { useApiTokenAdoption, useAppContext } from '../session';
 import { FROM_WEBVIEW_MESSAGES, useHandleMessage } from '../bridge';
+import { logger } from '../log';
 import { PushTokenService } from './PushTokenService';
 import { handlePermissionLogic } from './handlePermissionLogic';
 import { planTokenSync, type TokenSyncStep } from './planTokenSync';
@@ -23,7 +24,7 @@ async function runStep(
       try {
         await PushTokenService.api.deleteToken(step.token, apiToken);
       } catch (error) {
-        console.error('api.notifications.deleteFCMToken', error);
+        logger.error('api.notifications.deleteFCMToken', error);
       }
       return;
     case 'saveTimestamp':
@@ -72,7 +73,7 @@ export function useSetTokenInNotificationService(pushToken: string): void {
           await runStep(step, token, sessionToken);
         }
       } catch (error) {
-        console.error('api.notifications.setFCMToken', error);
+        logger.error('api.notifications.setFCMToken', error);
       } finally {
         syncInProgress.current = false;
       }
@@ -93,7 +94,7 @@ export function useSetTokenInNotificationService(pushToken: string): void {
         const savedToken = await PushTokenService.getSavedToken();
         await syncToken(pushToken || savedToken || '', sessionToken);
       } catch (error) {
-        console.error('useSetTokenInNotificationService:', error);
+        logger.error('useSetTokenInNotificationService:', error);
       }
     },
     [pushToken, adoptApiToken, syncToken],

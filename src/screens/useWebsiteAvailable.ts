@@ -1,5 +1,8 @@
 import axios from 'axios';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { createLogger } from '../log';
+
+const webviewLog = createLogger('webview');
 
 const ATTEMPTS = 3;
 const ATTEMPT_TIMEOUT_MS = 8000;
@@ -79,7 +82,7 @@ export function useWebsiteAvailable(url: string): WebsiteAvailability {
         if (signal.aborted) {
           return;
         }
-        console.warn('[webview] site check failed', { attempt, error });
+        webviewLog.warn('site check failed', { attempt, error });
       }
       if (attempt < ATTEMPTS) {
         await wait(RETRY_WAIT_STEP_MS * attempt, signal);
@@ -89,7 +92,7 @@ export function useWebsiteAvailable(url: string): WebsiteAvailability {
       }
     }
 
-    console.warn('[webview] site check exhausted — keeping WebView mounted');
+    webviewLog.warn('site check exhausted — keeping WebView mounted');
     setIsWebsiteAvailable(true);
   }, []);
 

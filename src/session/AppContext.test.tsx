@@ -5,6 +5,7 @@ import { Linking } from 'react-native';
 import * as Keychain from 'react-native-keychain';
 import { __reset as resetKeychain } from '../../__mocks__/react-native-keychain';
 import { ApiTokenStorage, DomainStorage, type AppDomain } from '../config';
+import { logger } from '../log';
 import { AppContext, AppProvider, useAppContext } from './AppContext';
 
 const WEB_URL = 'https://taliven.example/app';
@@ -231,6 +232,25 @@ describe('setApiToken', () => {
       expect(console.error).toHaveBeenCalledTimes(1);
     },
   );
+});
+
+describe('the token in log lines', () => {
+  it('is redacted from the stored token on, and the replaced one no longer once it is given up', async () => {
+    await storeSession({ domain: 'taliven', token: 'stored-tok-1' });
+    const { result, unmount } = await renderHydratedProvider();
+
+    logger.log('page said', 'stored-tok-1');
+    act(() => result.current.setApiToken('next-tok-2'));
+    logger.log('page said', 'stored-tok-1 next-tok-2');
+    unmount();
+    logger.log('page said', 'next-tok-2');
+
+    expect(jest.mocked(console.log).mock.calls).toEqual([
+      ['page said', '[redacted]'],
+      ['page said', 'stored-tok-1 [redacted]'],
+      ['page said', 'next-tok-2'],
+    ]);
+  });
 });
 
 describe('setDomain', () => {

@@ -19,6 +19,7 @@ import {
   getWebUrl,
   type AppDomain,
 } from '../config';
+import { logger, registerSecret } from '../log';
 
 export type UrlOption = { url: string; name: AppDomain };
 
@@ -111,7 +112,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
         }
       })
       .catch(error => {
-        console.error('App hydrate', error);
+        logger.error('App hydrate', error);
       })
       .finally(() => {
         if (!cancelled) {
@@ -123,6 +124,9 @@ export function AppProvider({ children }: { children: ReactNode }) {
     };
   }, [setWebUrl]);
 
+  // No log line shows the session's token while the session holds it.
+  useEffect(() => registerSecret(apiToken), [apiToken]);
+
   const getApiToken = useCallback(async () => apiToken, [apiToken]);
 
   const setApiToken = useCallback((token: string) => {
@@ -131,7 +135,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
       ? ApiTokenStorage.set(token)
       : ApiTokenStorage.remove();
     persisted.catch(error => {
-      console.error('ApiTokenStorage persist', error);
+      logger.error('ApiTokenStorage persist', error);
     });
   }, []);
 
@@ -147,7 +151,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
     (nextDomain: AppDomain) => {
       setDomainState(nextDomain);
       DomainStorage.set(nextDomain).catch(error => {
-        console.error('DomainStorage.set', error);
+        logger.error('DomainStorage.set', error);
       });
       setWebUrl(getWebUrl(nextDomain));
     },
@@ -159,7 +163,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
     setWebUrl('');
     setSessionSeedToken('');
     DomainStorage.remove().catch(error => {
-      console.error('DomainStorage.remove', error);
+      logger.error('DomainStorage.remove', error);
     });
   }, [setWebUrl]);
 

@@ -7,7 +7,10 @@ import {
 import { getVersion } from 'react-native-device-info';
 import { api } from '../api';
 import { AppUpdate } from '../native';
+import { createLogger } from '../log';
 import { apkOffer, type ApkUpdateCheckResult } from './apkUpdateDecision';
+
+const apkLog = createLogger('APK');
 
 export const APK_FILE_PATH = `${CachesDirectoryPath}/taliven-update.apk`;
 
@@ -20,7 +23,7 @@ export async function checkAndroidApkUpdate(): Promise<ApkUpdateCheckResult> {
     const { android } = await api.ota.getUpdates();
     return apkOffer(android, getVersion());
   } catch (error) {
-    console.warn('[APK] Ошибка проверки обновления:', error);
+    apkLog.warn('Ошибка проверки обновления:', error);
     return { updateAvailable: false };
   }
 }
@@ -60,7 +63,7 @@ export async function downloadAndroidApk(
   } catch (error) {
     // A partial or error-page file must not be handed to the installer later.
     await unlink(path).catch(() => {});
-    console.error('[APK] Ошибка загрузки APK:', error);
+    apkLog.error('Ошибка загрузки APK:', error);
     throw error;
   }
 }

@@ -1,5 +1,6 @@
 import { AppUpdate, HuaweiAppUpdate } from '../native';
 import { isHuaweiDevice } from '../native';
+import { logger } from '../log';
 
 export type StoreUpdateAnswer = string | null | undefined;
 
@@ -15,11 +16,11 @@ export const checkAndUpdate = {
         : AppUpdate;
       const answer = await storeUpdate.checkForUpdate();
       if (!answer) {
-        console.log('No update available');
+        logger.log('No update available');
       }
       return answer;
     } catch (error) {
-      console.warn('Update check failed:', error);
+      logger.warn('Update check failed:', error);
       return undefined;
     }
   },

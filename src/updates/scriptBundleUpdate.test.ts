@@ -327,7 +327,7 @@ describe('the downloaded bundle', () => {
     [
       'the file cannot be deleted',
       () => jest.spyOn(rnfs, 'unlink'),
-      '[OTA] removeUpdate:',
+      '[OTA] failed to remove the update:',
       { removed: false, bundleLeft: ['downloaded.jsbundle'], version: '1.9.0' },
     ],
     [

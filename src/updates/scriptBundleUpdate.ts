@@ -10,7 +10,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { api } from '../api';
 import { LAST_APPLIED_JS_VERSION_KEY, getNativeAppVersion } from '../config';
+import { createLogger } from '../log';
 import { compareVersions } from './compareVersions';
+
+const otaLog = createLogger('OTA');
 
 /** The host runs this file in place of its built-in bundle at its next start. */
 export const BUNDLE_FILE_PATH = `${DocumentDirectoryPath}/downloaded.jsbundle`;
@@ -79,7 +82,7 @@ export async function checkForUpdates(): Promise<UpdateCheckResult> {
       bundleUrl,
     };
   } catch (error) {
-    console.error('[OTA] Ошибка проверки обновлений:', error);
+    otaLog.error('Ошибка проверки обновлений:', error);
     return { updateAvailable: false, error: messageOf(error) };
   }
 }
@@ -104,7 +107,7 @@ export async function downloadUpdate(
     }
     await moveFile(PARTIAL_BUNDLE_FILE_PATH, BUNDLE_FILE_PATH);
   } catch (error) {
-    console.error('[OTA] Ошибка загрузки обновления:', error);
+    otaLog.error('Ошибка загрузки обновления:', error);
     await Promise.all([
       unlink(PARTIAL_BUNDLE_FILE_PATH).catch(() => {}),
       unlink(BUNDLE_FILE_PATH).catch(() => {}),
@@ -112,7 +115,7 @@ export async function downloadUpdate(
     throw error;
   }
   AsyncStorage.setItem(LAST_APPLIED_JS_VERSION_KEY, version).catch(error => {
-    console.error('[OTA] markUpdateApplied:', error);
+    otaLog.error('markUpdateApplied:', error);
   });
   return { success: true, localPath: BUNDLE_FILE_PATH };
 }
@@ -140,12 +143,12 @@ export async function removeUpdate(): Promise<boolean> {
     }
     await unlink(BUNDLE_FILE_PATH);
   } catch (error) {
-    console.error('[OTA] removeUpdate:', error);
+    otaLog.error('failed to remove the update:', error);
     return false;
   }
   // An empty applied version makes the app report the package version again.
   await AsyncStorage.setItem(LAST_APPLIED_JS_VERSION_KEY, '').catch(error => {
-    console.error('[OTA] markUpdateApplied:', error);
+    otaLog.error('markUpdateApplied:', error);
   });
   return true;
 }

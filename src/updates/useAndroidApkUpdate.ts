@@ -1,12 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 import { NEED_INSTALL_PERMISSION } from '../native';
+import { createLogger } from '../log';
 import { apkInstallAction, type ApkUpdateHeld } from './apkUpdateDecision';
 import {
   checkAndroidApkUpdate,
   downloadAndroidApk,
   installAndroidApk,
 } from './androidApk';
+
+const apkLog = createLogger('APK');
 
 export type ApkUpdateStatus = 'idle' | 'downloading' | 'installing' | 'error';
 
@@ -67,7 +70,7 @@ export function useAndroidApkUpdate(): AndroidApkUpdate {
         held.current.awaitingPermission = answer === NEED_INSTALL_PERMISSION;
         showStatus('idle');
       } catch (error) {
-        console.error('[APK] Ошибка установки:', error);
+        apkLog.error('Ошибка установки:', error);
         showStatus('error');
       }
     },
@@ -101,7 +104,7 @@ export function useAndroidApkUpdate(): AndroidApkUpdate {
       try {
         path = await downloadAndroidApk(action.url, showProgress);
       } catch (error) {
-        console.error('[APK] Ошибка обновления:', error);
+        apkLog.error('Ошибка обновления:', error);
         showStatus('error');
         return;
       }

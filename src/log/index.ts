@@ -1,0 +1,3 @@
+export { createLogger, logger, type LogArea, type Logger } from './logger';
+export { registerSecret } from './redact';
+export { installLogMirror } from './installLogMirror';
