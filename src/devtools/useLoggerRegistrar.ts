@@ -11,7 +11,7 @@ import { logToFile } from './fileLogger';
 export function useLoggerRegistrar(): void {
   useEffect(() => {
     if (config.is_dev_mode) {
-      installLogMirror(logToFile);
+      installLogMirror?.(logToFile);
     }
   }, []);
 }
