@@ -44,7 +44,7 @@ const { AppProvider, useAppContext } =
 const { ApiTokenStorage } = require('../config') as typeof import('../config');
 const { EnvSwitcher } =
   require('./EnvSwitcher') as typeof import('./EnvSwitcher');
-const { LOG_FILE_PATH, logToFile } =
+const { LOG_FILE_PATH, ROTATED_LOG_FILE_PATH, logToFile } =
   require('./fileLogger') as typeof import('./fileLogger');
 
 const webView = webViewModule as unknown as WebViewDouble;
@@ -292,6 +292,20 @@ describe('logs', () => {
       message: 'Share log file',
     });
     expect(console.log).not.toHaveBeenCalled();
+  });
+
+  it('"GET LOGS" shares the rotated file too, the older first', async () => {
+    fs.writeFileSync(ROTATED_LOG_FILE_PATH, 'older entries');
+    await openPanel();
+
+    await press('GET LOGS');
+
+    expect(Share.open).toHaveBeenCalledWith({
+      urls: [`file://${ROTATED_LOG_FILE_PATH}`, `file://${LOG_FILE_PATH}`],
+      type: 'text/plain',
+      title: 'Share log file',
+      message: 'Share log file',
+    });
   });
 
   it('"GET LOGS" logs a share sheet that failed', async () => {

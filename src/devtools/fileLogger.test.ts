@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import { CachesDirectoryPath } from '@dr.pogodin/react-native-fs';
 import {
+  LOG_FILE_MAX_BYTES,
   LOG_FILE_PATH,
+  ROTATED_LOG_FILE_PATH,
   clearLogFile,
   formatLog,
   getLogFileContent,
@@ -65,7 +67,67 @@ describe('logToFile', () => {
   });
 });
 
+describe('the size limit', () => {
+  const fileSize = (path: string) => fs.statSync(path).size;
+  // One entry of 1 KiB with its time and level: the limit holds a whole number of them.
+  const ENTRY_BYTES = 1024;
+  const entryText = (fill: string) =>
+    fill.repeat(ENTRY_BYTES - formatLog('', 'info').length);
+
+  it('moves a full file aside and starts a new one, so two files never pass twice the limit', async () => {
+    const entries = (LOG_FILE_MAX_BYTES / ENTRY_BYTES) * 2 + 3;
+    for (let index = 0; index < entries; index += 1) {
+      await logToFile(entryText(String(index % 10)));
+    }
+
+    expect(fileSize(ROTATED_LOG_FILE_PATH)).toBe(LOG_FILE_MAX_BYTES);
+    expect(fileSize(LOG_FILE_PATH)).toBe(3 * ENTRY_BYTES);
+    // Entries 2048 to 2050 started the current file; the 1024 before them filled the rotated one.
+    expect(fs.readFileSync(LOG_FILE_PATH, 'utf8')).toBe(
+      ['8', '9', '0'].map(fill => formatLog(entryText(fill), 'info')).join(''),
+    );
+    expect(fs.readFileSync(ROTATED_LOG_FILE_PATH, 'utf8')).toMatch(
+      new RegExp(`^\\[[^\\]]+\\] info: 4+\\n`),
+    );
+    expect(await getLogFileContent()).toHaveLength(
+      LOG_FILE_MAX_BYTES + 3 * ENTRY_BYTES,
+    );
+  });
+
+  it('counts the bytes of UTF-8, not the characters', async () => {
+    // Two bytes per letter: half as many letters fill the file.
+    const cyrillic = 'ж'.repeat(LOG_FILE_MAX_BYTES / 2 - 100);
+    await logToFile(cyrillic);
+    await logToFile('ж'.repeat(100));
+
+    expect(fs.existsSync(ROTATED_LOG_FILE_PATH)).toBe(true);
+    expect(fileSize(ROTATED_LOG_FILE_PATH)).toBeLessThanOrEqual(
+      LOG_FILE_MAX_BYTES,
+    );
+  });
+
+  it('writes entries that arrive together in their order, across a rotation', async () => {
+    fs.writeFileSync(LOG_FILE_PATH, 'x'.repeat(LOG_FILE_MAX_BYTES - 10));
+
+    await Promise.all([logToFile('first'), logToFile('second')]);
+
+    expect(fs.readFileSync(LOG_FILE_PATH, 'utf8')).toBe(
+      `${STAMP} info: first\n${STAMP} info: second\n`,
+    );
+  });
+});
+
 describe('clearLogFile', () => {
+  it('deletes the rotated file as well', async () => {
+    fs.writeFileSync(ROTATED_LOG_FILE_PATH, 'older entries');
+    await logToFile('entry');
+
+    await clearLogFile();
+
+    expect(fs.existsSync(ROTATED_LOG_FILE_PATH)).toBe(false);
+    expect(fs.existsSync(LOG_FILE_PATH)).toBe(false);
+  });
+
   it('deletes the file, and the next entry starts a new one', async () => {
     await logToFile('old entry');
 

@@ -1,12 +1,19 @@
 import {
   CachesDirectoryPath,
   appendFile,
+  exists,
+  moveFile,
   readFile,
+  stat,
   unlink,
 } from '@dr.pogodin/react-native-fs';
 import { logger } from '../log';
 
 export const LOG_FILE_PATH = `${CachesDirectoryPath}/app.log`;
+/** The previous log file: the current one moves here when the next entry would pass the limit. */
+export const ROTATED_LOG_FILE_PATH = `${LOG_FILE_PATH}.1`;
+/** The most one log file holds, so the two files never take more than twice this. */
+export const LOG_FILE_MAX_BYTES = 1024 * 1024;
 
 const DEFAULT_LEVEL = 'info';
 
@@ -24,16 +31,37 @@ export function formatLog(
 // refuses every write from feeding an endless chain of failing writes and warnings.
 let reportingWriteFailure = false;
 
-/** Appends one entry to the log file; never fails: a lost entry is reported on the console. */
-export async function logToFile(
-  message: string,
-  level: string = DEFAULT_LEVEL,
-): Promise<void> {
-  if (reportingWriteFailure) {
-    return;
+// File work runs one step after the other, so that a rotation or a deletion never moves a file
+// while an append is writing to it.
+let fileWork: Promise<void> = Promise.resolve();
+
+function queueFileWork(work: () => Promise<void>): Promise<void> {
+  fileWork = fileWork.then(work);
+  return fileWork;
+}
+
+/** The size of a text in UTF-8, which is how the file stores it. */
+function utf8Bytes(text: string): number {
+  let bytes = 0;
+  for (const character of text) {
+    const code = character.codePointAt(0) ?? 0;
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
   }
+  return bytes;
+}
+
+async function fileBytes(path: string): Promise<number> {
+  return (await exists(path)) ? (await stat(path)).size : 0;
+}
+
+async function appendEntry(entry: string): Promise<void> {
   try {
-    await appendFile(LOG_FILE_PATH, formatLog(message, level), 'utf8');
+    // Asked of the file each time: the platform may clear the caches directory at any moment.
+    const fileSize = await fileBytes(LOG_FILE_PATH);
+    if (fileSize > 0 && fileSize + utf8Bytes(entry) > LOG_FILE_MAX_BYTES) {
+      await moveFile(LOG_FILE_PATH, ROTATED_LOG_FILE_PATH);
+    }
+    await appendFile(LOG_FILE_PATH, entry, 'utf8');
   } catch (error) {
     reportingWriteFailure = true;
     try {
@@ -44,20 +72,56 @@ export async function logToFile(
   }
 }
 
-/** Deletes the log file; the next entry starts a new one. A missing file is no failure. */
-export async function clearLogFile(): Promise<void> {
+/**
+ * Appends one entry to the log file; never fails: a lost entry is reported on the console. An
+ * entry that would take the file past `LOG_FILE_MAX_BYTES` first moves it to
+ * `ROTATED_LOG_FILE_PATH`, replacing the one there.
+ */
+export function logToFile(
+  message: string,
+  level: string = DEFAULT_LEVEL,
+): Promise<void> {
+  if (reportingWriteFailure) {
+    return Promise.resolve();
+  }
+  const entry = formatLog(message, level);
+  return queueFileWork(() => appendEntry(entry));
+}
+
+async function deleteQuietly(path: string): Promise<void> {
   try {
-    await unlink(LOG_FILE_PATH);
+    await unlink(path);
   } catch {
     // Nothing to delete, or the platform refused: either way there is nothing to report.
   }
 }
 
-/** The whole log file, or "" when it cannot be read. */
-export async function getLogFileContent(): Promise<string> {
+/** Deletes both log files; the next entry starts a new one. A missing file is no failure. */
+export function clearLogFile(): Promise<void> {
+  return queueFileWork(async () => {
+    await deleteQuietly(ROTATED_LOG_FILE_PATH);
+    await deleteQuietly(LOG_FILE_PATH);
+  });
+}
+
+/** The files to share: the previous one, when there is one, then the current one. */
+export async function logFilePaths(): Promise<string[]> {
+  const hasRotated = await exists(ROTATED_LOG_FILE_PATH).catch(() => false);
+  return hasRotated ? [ROTATED_LOG_FILE_PATH, LOG_FILE_PATH] : [LOG_FILE_PATH];
+}
+
+async function readQuietly(path: string): Promise<string> {
   try {
-    return await readFile(LOG_FILE_PATH, 'utf8');
+    return await readFile(path, 'utf8');
   } catch {
     return '';
   }
+}
+
+/** Both log files, the older first, or "" for a file that cannot be read. */
+export async function getLogFileContent(): Promise<string> {
+  return (
+    (await readQuietly(ROTATED_LOG_FILE_PATH)) +
+    (await readQuietly(LOG_FILE_PATH))
+  );
 }

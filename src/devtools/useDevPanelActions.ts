@@ -12,7 +12,7 @@ import {
 import { isHuaweiDevice } from '../native';
 import { showPopupNotification } from '../notifications';
 import { logger } from '../log';
-import { LOG_FILE_PATH, clearLogFile } from './fileLogger';
+import { clearLogFile, logFilePaths } from './fileLogger';
 
 const POPUP_AUTO_DISMISS_MS = 4000;
 const TEST_MESSAGE_PATH = '/profile';
@@ -52,15 +52,18 @@ export function useDevPanelActions({
     });
   }, []);
 
-  const getLogs = useCallback(() => {
-    Share.open({
-      url: `file://${LOG_FILE_PATH}`,
-      type: 'text/plain',
-      title: 'Share log file',
-      message: 'Share log file',
-    }).catch(error => {
+  const getLogs = useCallback(async () => {
+    try {
+      const urls = (await logFilePaths()).map(path => `file://${path}`);
+      await Share.open({
+        ...(urls.length === 1 ? { url: urls[0] } : { urls }),
+        type: 'text/plain',
+        title: 'Share log file',
+        message: 'Share log file',
+      });
+    } catch (error) {
       logger.log('error getLogs', error);
-    });
+    }
   }, []);
 
   const clearLogs = useCallback(async () => {
