@@ -52,13 +52,26 @@ function bodyToken(data: unknown): string | null {
   return null;
 }
 
+/**
+ * An unreadable keychain must not lock the person out: the call goes out without a session, so
+ * a login can still store a fresh token.
+ */
+async function storedToken(): Promise<string | null> {
+  try {
+    return await ApiTokenStorage.get();
+  } catch (error) {
+    console.error('ApiTokenStorage.get', error);
+    return null;
+  }
+}
+
 export async function handleFulfilledRequest(
   config: InternalAxiosRequestConfig,
 ): Promise<InternalAxiosRequestConfig> {
   if (!config.baseURL) {
     config.baseURL = getApiUrl(DomainStorage.getCurrent());
   }
-  const token = bodyToken(config.data) ?? (await ApiTokenStorage.get());
+  const token = bodyToken(config.data) ?? (await storedToken());
   if (typeof token === 'string' && token !== '') {
     config.headers.set('Cookie', `${SESSION_COOKIE_NAME}=${token}`);
   }
@@ -116,7 +129,8 @@ export async function handleRejectedResponse(failure: unknown): Promise<never> {
     throw failure;
   }
   const axiosFailure = isAxiosError(failure) ? failure : undefined;
-  // A failure of the request interceptor itself (the token store) has no code: its name stands in.
+  // A failure raised before the adapter (a body that cannot be serialised) has no code: its name
+  // stands in.
   const code =
     axiosFailure?.code ?? (failure instanceof Error ? failure.name : 'Error');
   const message = failure instanceof Error ? failure.message : String(failure);
