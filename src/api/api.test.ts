@@ -1,6 +1,10 @@
 import * as v from 'valibot';
 
 import {
+  __failReads as failKeychainReads,
+  __loseKey as loseKeychainKey,
+} from '../../__mocks__/react-native-keychain';
+import {
   startLoopbackServer,
   type LoopbackReply,
   type LoopbackServer,
@@ -246,6 +250,41 @@ describe('api.notifications', () => {
       expect(sent.body).toBe(JSON.stringify(body));
     },
   );
+
+  describe.each([
+    ['the Keystore cannot be loaded', failKeychainReads],
+    [
+      'the stored entry cannot be decrypted',
+      () => loseKeychainKey('api_token'),
+    ],
+  ])('when %s', (_case, breakKeychain) => {
+    beforeEach(async () => {
+      await config.ApiTokenStorage.set('stored-session');
+      breakKeychain();
+      answer({ status: 201, body: { id: 'registration-1' } });
+    });
+
+    it('a call with its own token goes out under it without reading the keychain', async () => {
+      await api.notifications.enableFCMToken(tokenBody);
+
+      expect(server.requests[0].headers.cookie).toBe('sid=body-session');
+      expect(console.error).not.toHaveBeenCalled();
+    });
+
+    it('a call without a token of its own goes out without a cookie after one line', async () => {
+      await expect(
+        api.notifications.setFCMToken({ ...registration, apiToken: '' }),
+      ).resolves.toEqual({ id: 'registration-1' });
+
+      expect(server.requests).toHaveLength(1);
+      expect(server.requests[0].headers.cookie).toBeUndefined();
+      expect(console.error).toHaveBeenCalledTimes(1);
+      expect(console.error).toHaveBeenCalledWith(
+        'ApiTokenStorage.get',
+        expect.any(Error),
+      );
+    });
+  });
 
   it('fails with the RequestError', async () => {
     answer({ status: 500, body: { message: 'Внутренняя ошибка' } });

@@ -17,14 +17,8 @@ import {
   isJsonRecord,
   type JsonRecord,
 } from './RequestError';
-
-export type RequestMetadata = { timeStart: number };
-
-declare module 'axios' {
-  interface InternalAxiosRequestConfig {
-    metadata?: RequestMetadata;
-  }
-}
+import type { Refusal } from './RequestMetadata';
+import { limitDownload, refusalOf } from './responseLimits';
 
 /** Fields in this order: method, timeStart, timeEnd, url, then params only when the call has any. */
 export type SuccessLogRecord = {
@@ -53,24 +47,51 @@ function bodyToken(data: unknown): string | null {
   return null;
 }
 
+/**
+ * An unreadable keychain must not lock the person out: the call goes out without a session, so
+ * a login can still store a fresh token.
+ */
+async function storedToken(): Promise<string | null> {
+  try {
+    return await ApiTokenStorage.get();
+  } catch (error) {
+    logger.error('ApiTokenStorage.get', error);
+    return null;
+  }
+}
+
 export async function handleFulfilledRequest(
   config: InternalAxiosRequestConfig,
 ): Promise<InternalAxiosRequestConfig> {
   if (!config.baseURL) {
     config.baseURL = getApiUrl(DomainStorage.getCurrent());
   }
-  const token = bodyToken(config.data) ?? (await ApiTokenStorage.get());
+  const token = bodyToken(config.data) ?? (await storedToken());
   if (typeof token === 'string' && token !== '') {
     config.headers.set('Cookie', `${SESSION_COOKIE_NAME}=${token}`);
   }
   config.metadata = { timeStart: Date.now() };
+  config.onDownloadProgress = limitDownload(config);
   return config;
+}
+
+/**
+ * A refused answer fails like one that never came: one line with its code and message, and a
+ * `RequestError` with status 0 and nothing of its body.
+ */
+function refuse({ code, message }: Refusal): never {
+  logger.error(code, message);
+  throw createRequestError(undefined, {}, 0);
 }
 
 export function handleFulfilledResponse(
   response: AxiosResponse,
 ): AxiosResponse {
   const { config } = response;
+  const refusal = refusalOf(config, response);
+  if (refusal) {
+    refuse(refusal);
+  }
   const record: SuccessLogRecord = {
     method: config.method ? config.method.toUpperCase() : UNKNOWN_METHOD,
     timeStart: config.metadata?.timeStart,
@@ -113,16 +134,24 @@ async function readRawJsonBody(
  * only: headers (the session cookie) and bodies (the password) never reach it.
  */
 export async function handleRejectedResponse(failure: unknown): Promise<never> {
-  if (isAxiosError(failure) && failure.code === AxiosError.ERR_CANCELED) {
+  const axiosFailure = isAxiosError(failure) ? failure : undefined;
+  const config = axiosFailure?.config;
+  const response = axiosFailure?.response;
+  // An answer aborted for its size fails as refused, whatever the transport made of the abort.
+  const refusal =
+    config &&
+    (response ? refusalOf(config, response) : config.metadata?.refusal);
+  if (refusal) {
+    refuse(refusal);
+  }
+  if (axiosFailure?.code === AxiosError.ERR_CANCELED) {
     throw failure;
   }
-  const axiosFailure = isAxiosError(failure) ? failure : undefined;
-  // A failure of the request interceptor itself (the token store) has no code: its name stands in.
+  // A failure raised before the adapter (a body that cannot be serialised) has no code: its name
+  // stands in.
   const code =
     axiosFailure?.code ?? (failure instanceof Error ? failure.name : 'Error');
   const message = failure instanceof Error ? failure.message : String(failure);
-  const config = axiosFailure?.config;
-  const response = axiosFailure?.response;
 
   if (response) {
     const call = config ? `: ${config.method} ${fullUrl(config)}` : '';

@@ -9,6 +9,10 @@ import {
 import { inspect } from 'node:util';
 
 import {
+  __failReads as failKeychainReads,
+  __loseKey as loseKeychainKey,
+} from '../../__mocks__/react-native-keychain';
+import {
   closedPortOrigin,
   startLoopbackServer,
   type LoopbackReply,
@@ -194,16 +198,41 @@ describe('handleFulfilledRequest', () => {
     ]);
   });
 
-  it('sends nothing and fails with status 0 when the stored token cannot be read', async () => {
-    jest
-      .spyOn(config.ApiTokenStorage, 'get')
-      .mockRejectedValueOnce(new Error('Keystore unavailable'));
+  // A login must still be possible when the keychain misbehaves, and the failure is told once.
+  it.each([
+    ['the Keystore cannot be loaded', failKeychainReads, 'stored-token'],
+    ['the entry cannot be decrypted', () => loseKeychainKey('api_token'), null],
+  ])(
+    'sends the call without a cookie when %s',
+    async (_case, breakKeychain, storedAfter) => {
+      await config.ApiTokenStorage.set('stored-token');
+      breakKeychain();
 
-    const failure = await failureOf(request.get('/probe'));
+      const response = await request.post('/auth/login', { email: 'a@b.c' });
+
+      expect(response.data).toEqual({ ok: true });
+      expect(server.requests).toHaveLength(1);
+      expect(server.requests[0].headers.cookie).toBeUndefined();
+      expect(console.error).toHaveBeenCalledTimes(1);
+      expect(console.error).toHaveBeenCalledWith(
+        'ApiTokenStorage.get',
+        expect.objectContaining({ code: expect.stringMatching(/^E_/) }),
+      );
+      failKeychainReads(false);
+      await expect(config.ApiTokenStorage.get()).resolves.toBe(storedAfter);
+    },
+  );
+
+  it('fails with status 0 and sends nothing when the body cannot be serialised', async () => {
+    const failure = await failureOf(request.post('/probe', { big: 1n }));
 
     expect(failure).toEqual({ status: 0 });
     expect(server.requests).toHaveLength(0);
-    expect(console.error).toHaveBeenCalledWith('Error', 'Keystore unavailable');
+    expect(console.error).toHaveBeenCalledTimes(1);
+    expect(console.error).toHaveBeenCalledWith(
+      'TypeError',
+      expect.stringContaining('BigInt'),
+    );
   });
 });
 

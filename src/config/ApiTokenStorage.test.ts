@@ -1,6 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Keychain from 'react-native-keychain';
-import { __reset as resetKeychain } from '../../__mocks__/react-native-keychain';
+import {
+  __failReads as failKeychainReads,
+  __invalidateKey as invalidateKeychainKey,
+  __loseKey as loseKeychainKey,
+  __reset as resetKeychain,
+} from '../../__mocks__/react-native-keychain';
 import { ApiTokenStorage } from './ApiTokenStorage';
 
 const storedInKeychain = async () => {
@@ -110,5 +115,45 @@ describe('failures reach the caller', () => {
     await expect(ApiTokenStorage.set('')).rejects.toMatchObject({
       code: Keychain.ERROR_CODE.INVALID_PARAMETERS,
     });
+  });
+});
+
+describe('an entry that cannot be read', () => {
+  beforeEach(async () => {
+    await ApiTokenStorage.set('stored-token');
+  });
+
+  it.each([
+    [
+      'its Keystore key is gone',
+      loseKeychainKey,
+      Keychain.ERROR_CODE.INTERNAL_ERROR,
+    ],
+    [
+      'its Keystore key was invalidated',
+      invalidateKeychainKey,
+      Keychain.ERROR_CODE.AUTH_INVALIDATED,
+    ],
+  ])(
+    'fails and is removed when %s, so the next token is stored afresh',
+    async (_case, breakKey, code) => {
+      breakKey('api_token');
+
+      await expect(ApiTokenStorage.get()).rejects.toMatchObject({ code });
+      await expect(ApiTokenStorage.get()).resolves.toBeNull();
+      await ApiTokenStorage.set('fresh-token');
+      await expect(ApiTokenStorage.get()).resolves.toBe('fresh-token');
+    },
+  );
+
+  it('stays when the Keystore cannot be loaded, and reads again once it can', async () => {
+    failKeychainReads();
+
+    await expect(ApiTokenStorage.get()).rejects.toMatchObject({
+      code: Keychain.ERROR_CODE.INTERNAL_ERROR,
+      message: 'Could not access Keystore',
+    });
+    failKeychainReads(false);
+    await expect(ApiTokenStorage.get()).resolves.toBe('stored-token');
   });
 });

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
+  ERROR_CODE,
   SECURITY_LEVEL,
   STORAGE_TYPE,
   getGenericPassword,
@@ -31,6 +32,43 @@ async function writeToKeychain(token: string): Promise<void> {
   }
 }
 
+// What react-native-keychain's Android module rejects a read with when the entry can never be
+// decrypted again: E_AUTH_INVALIDATED for a Keystore key that was permanently invalidated, and
+// E_INTERNAL_ERROR with this message when the GCM tag check fails, as it does once the key is
+// gone (a backup restored onto another phone: the library makes a fresh key under the alias).
+// Other internal errors, such as a Keystore that cannot be loaded, can pass: the entry stays.
+const DECRYPTION_FAILED_PREFIX = 'Decryption failed';
+
+function isUndecryptable(failure: unknown): boolean {
+  if (typeof failure !== 'object' || failure === null || !('code' in failure)) {
+    return false;
+  }
+  if (failure.code === ERROR_CODE.AUTH_INVALIDATED) {
+    return true;
+  }
+  return (
+    failure.code === ERROR_CODE.INTERNAL_ERROR &&
+    failure instanceof Error &&
+    failure.message.startsWith(DECRYPTION_FAILED_PREFIX)
+  );
+}
+
+async function readKeychain(): Promise<string | null> {
+  try {
+    const credentials = await getGenericPassword({ service: KEYCHAIN_SERVICE });
+    return credentials ? credentials.password : null;
+  } catch (failure) {
+    if (isUndecryptable(failure)) {
+      // Removing the entry removes its key too, so the next login stores a fresh one. Should the
+      // removal fail as well, the next read meets the same entry and tries again.
+      await resetGenericPassword({ service: KEYCHAIN_SERVICE }).catch(
+        () => false,
+      );
+    }
+    throw failure;
+  }
+}
+
 async function takeLegacyToken(): Promise<string | null> {
   const legacy = await AsyncStorage.getItem(LEGACY_STORAGE_KEY);
   if (legacy === null) {
@@ -46,12 +84,9 @@ async function takeLegacyToken(): Promise<string | null> {
 
 /** The API token of the session, kept in the Android Keystore. */
 export const ApiTokenStorage = {
+  /** Fails when the keychain cannot be read; an entry that can never be decrypted is removed. */
   async get(): Promise<string | null> {
-    const credentials = await getGenericPassword({ service: KEYCHAIN_SERVICE });
-    if (credentials) {
-      return credentials.password;
-    }
-    return takeLegacyToken();
+    return (await readKeychain()) ?? takeLegacyToken();
   },
 
   async set(token: string): Promise<void> {

@@ -10,6 +10,11 @@ import React from 'react';
 import { ActivityIndicator, ScrollView } from 'react-native';
 
 import {
+  __failReads as failKeychainReads,
+  __failWrites as failKeychainWrites,
+  __invalidateKey as invalidateKeychainKey,
+} from '../../__mocks__/react-native-keychain';
+import {
   startLoopbackServer,
   type LoopbackReply,
   type LoopbackServer,
@@ -293,6 +298,77 @@ describe('LoginScreen', () => {
       `${web.origin}/auth/native?token=${TOKEN}&next=%2Fapp`,
     );
     expect(screen.queryByPlaceholderText('Почта')).toBeNull();
+  });
+
+  describe('with a keychain that misbehaves', () => {
+    beforeEach(() => {
+      // The splash deadline outlives the screen by design; on fake timers it dies with the test.
+      installScreenFakeTimers();
+      server.handle(() => loginAnswer());
+    });
+
+    async function logInFromTheRootView(): Promise<void> {
+      render(<AppWithContext />);
+      await screen.findByPlaceholderText('Почта');
+      typeCredentials(EMAIL, PASSWORD);
+      fireEvent.press(loginButton());
+      const webView = webViewDriver();
+      await waitFor(() => expect(webView.isMounted()).toBe(true));
+      expect(webView.props().source).toEqual({
+        uri: getNativeAuthBridgeUrl(TOKEN, '/app'),
+      });
+    }
+
+    const errorLines = () =>
+      jest.mocked(console.error).mock.calls.map(([text]) => text);
+    const loginCall = () =>
+      server.requests.find(sent => sent.url === '/api/v1/auth/login');
+    // The calls that read the stored token: all but the device-token calls, which carry theirs.
+    const callsReadingTheKeychain = () =>
+      server.requests.filter(sent => !sent.body.includes('"apiToken"'));
+
+    it('logs in without a cookie when the Keystore cannot be loaded', async () => {
+      await ApiTokenStorage.set('old-token');
+      failKeychainReads();
+
+      await logInFromTheRootView();
+
+      expect(loginCall()?.headers.cookie).toBeUndefined();
+      // One line for the start and one for each call that could not read the token.
+      expect(errorLines().sort()).toEqual(
+        [
+          'App hydrate',
+          ...callsReadingTheKeychain().map(() => 'ApiTokenStorage.get'),
+        ].sort(),
+      );
+    });
+
+    it('logs in over a stored token that can never be decrypted and stores the new one', async () => {
+      await ApiTokenStorage.set('old-token');
+      invalidateKeychainKey('api_token');
+
+      await logInFromTheRootView();
+
+      expect(loginCall()?.headers.cookie).toBeUndefined();
+      await waitFor(async () =>
+        expect(await ApiTokenStorage.get()).toBe(TOKEN),
+      );
+      expect(errorLines()).toContain('App hydrate');
+      expect(errorLines()).not.toContain('ApiTokenStorage persist');
+    });
+
+    it('keeps the session of a login whose token the keychain refuses to store', async () => {
+      failKeychainWrites();
+
+      await logInFromTheRootView();
+
+      await waitFor(() =>
+        expect(errorLines()).toEqual(['ApiTokenStorage persist']),
+      );
+      expect(screen.queryByPlaceholderText('Почта')).toBeNull();
+      expect(await ApiTokenStorage.get()).toBeNull();
+      expect(await AsyncStorage.getItem('app_domain')).toBe('taliven');
+    });
   });
 
   // Last in this file: the API server goes away for good.

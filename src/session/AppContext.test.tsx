@@ -3,7 +3,11 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import React, { type ReactNode } from 'react';
 import { Linking } from 'react-native';
 import * as Keychain from 'react-native-keychain';
-import { __reset as resetKeychain } from '../../__mocks__/react-native-keychain';
+import {
+  __failReads as failKeychainReads,
+  __invalidateKey as invalidateKeychainKey,
+  __reset as resetKeychain,
+} from '../../__mocks__/react-native-keychain';
 import { ApiTokenStorage, DomainStorage, type AppDomain } from '../config';
 import { logger } from '../log';
 import { AppContext, AppProvider, useAppContext } from './AppContext';
@@ -136,39 +140,72 @@ describe('hydration', () => {
     expect(console.error).not.toHaveBeenCalled();
   });
 
-  // The process-wide current domain follows its own read, whatever the session makes of it.
-  it.each([
+  const failDomainRead = () =>
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValue(storeFailure);
+  const keystoreUnavailable = expect.objectContaining({
+    message: 'Could not access Keystore',
+  });
+
+  // Each read stands alone; the process-wide current domain follows its own read.
+  type Loaded = { domain: string | null; apiToken: string; webUrl: string };
+  it.each<[string, () => void, Loaded, unknown[]]>([
     [
       'the domain',
-      () => jest.spyOn(AsyncStorage, 'getItem').mockRejectedValue(storeFailure),
-      null,
+      failDomainRead,
+      { domain: null, apiToken: 'stored-token', webUrl: '' },
+      [storeFailure],
     ],
     [
       'the token',
-      () =>
-        jest
-          .spyOn(Keychain, 'getGenericPassword')
-          .mockRejectedValue(storeFailure),
-      'taliven',
+      failKeychainReads,
+      { domain: 'taliven', apiToken: '', webUrl: WEB_URL },
+      [keystoreUnavailable],
+    ],
+    [
+      'both',
+      () => {
+        failDomainRead();
+        failKeychainReads();
+      },
+      { domain: null, apiToken: '', webUrl: '' },
+      [storeFailure, keystoreUnavailable],
     ],
   ])(
-    'applies neither value when reading %s fails',
-    async (_case, failRead, currentDomain) => {
+    'applies what it could read when reading %s fails',
+    async (_case, failRead, session, failures) => {
       await storeSession({ domain: 'taliven', token: 'stored-token' });
       failRead();
 
       const { result } = await renderHydratedProvider();
 
-      expect(result.current).toMatchObject({
-        domain: null,
-        apiToken: '',
-        webUrl: '',
-        isHydrated: true,
-      });
-      expect(console.error).toHaveBeenCalledWith('App hydrate', storeFailure);
-      expect(DomainStorage.getCurrent()).toBe(currentDomain);
+      expect(result.current).toMatchObject({ ...session, isHydrated: true });
+      expect(jest.mocked(console.error).mock.calls).toEqual(
+        failures.map(failure => ['App hydrate', failure]),
+      );
+      expect(DomainStorage.getCurrent()).toBe(session.domain);
     },
   );
+
+  it('drops a token that can never be decrypted, so the next one is stored afresh', async () => {
+    await storeSession({ domain: 'taliven', token: 'stored-token' });
+    invalidateKeychainKey('api_token');
+
+    const { result } = await renderHydratedProvider();
+
+    expect(result.current).toMatchObject({ domain: 'taliven', apiToken: '' });
+    expect(console.error).toHaveBeenCalledTimes(1);
+    expect(console.error).toHaveBeenCalledWith(
+      'App hydrate',
+      expect.objectContaining({ code: Keychain.ERROR_CODE.AUTH_INVALIDATED }),
+    );
+    await expect(ApiTokenStorage.get()).resolves.toBeNull();
+
+    act(() => result.current.setApiToken('fresh-token'));
+
+    await waitFor(() =>
+      expect(ApiTokenStorage.get()).resolves.toBe('fresh-token'),
+    );
+  });
 
   it('still logs a failure that completes after the provider closed', async () => {
     const domainRead = deferred<string | null>();

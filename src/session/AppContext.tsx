@@ -98,27 +98,31 @@ export function AppProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let cancelled = false;
-    Promise.all([DomainStorage.hydrate(), ApiTokenStorage.get()])
-      .then(([storedDomain, storedToken]) => {
+    // Each read stands alone: a readable domain survives an unreadable keychain, and the other
+    // way round.
+    Promise.allSettled([DomainStorage.hydrate(), ApiTokenStorage.get()]).then(
+      ([storedDomain, storedToken]) => {
+        for (const read of [storedDomain, storedToken]) {
+          if (read.status === 'rejected') {
+            logger.error('App hydrate', read.reason);
+          }
+        }
         if (cancelled) {
           return;
         }
-        if (storedToken) {
-          setApiTokenState(storedToken);
+        if (storedToken.status === 'fulfilled' && storedToken.value) {
+          setApiTokenState(storedToken.value);
         }
-        if (storedDomain !== null) {
-          setDomainState(storedDomain);
-          setWebUrl(getWebUrl(storedDomain));
+        if (
+          storedDomain.status === 'fulfilled' &&
+          storedDomain.value !== null
+        ) {
+          setDomainState(storedDomain.value);
+          setWebUrl(getWebUrl(storedDomain.value));
         }
-      })
-      .catch(error => {
-        logger.error('App hydrate', error);
-      })
-      .finally(() => {
-        if (!cancelled) {
-          setIsHydrated(true);
-        }
-      });
+        setIsHydrated(true);
+      },
+    );
     return () => {
       cancelled = true;
     };

@@ -13,6 +13,7 @@ import type {
 import { STORAGE_TYPE } from 'react-native-keychain/lib/module/enums';
 
 export {
+  ERROR_CODE,
   SECURITY_LEVEL,
   STORAGE_TYPE,
 } from 'react-native-keychain/lib/module/enums';
