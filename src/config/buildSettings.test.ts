@@ -31,6 +31,7 @@ it('describes a release build of Taliven by default', () => {
     apiBaseUrl: 'https://taliven.example/api/v1',
     fallbackWebOrigin: 'https://taliven.example',
     allowedServiceHosts: ['www.google.com', 'mc.yandex.ru'],
+    hermesBytecodeVersion: null,
   });
 });
 
@@ -41,6 +42,7 @@ it('takes every setting from the build', () => {
     TALIVEN_URL_IOS_APP: 'https://apps.example/taliven',
     TALIVEN_DISPLAY_NAME: 'Taliven Beta',
     TALIVEN_WEBVIEW_ALLOWED_HOSTS: ' Captcha.Example , ,metrics.example',
+    TALIVEN_HERMES_BYTECODE_VERSION: '98',
   });
 
   expect(config).toEqual({
@@ -53,7 +55,19 @@ it('takes every setting from the build', () => {
     'captcha.example',
     'metrics.example',
   ]);
+  expect(BUILD_SETTINGS.hermesBytecodeVersion).toBe(98);
 });
+
+it.each([[''], ['98a'], ['-1'], ['9.8']])(
+  'knows no bytecode version for %j',
+  value => {
+    const { BUILD_SETTINGS } = loadWithEnv({
+      TALIVEN_HERMES_BYTECODE_VERSION: value,
+    });
+
+    expect(BUILD_SETTINGS.hermesBytecodeVersion).toBeNull();
+  },
+);
 
 it.each([['false'], ['1'], ['yes'], [''], ['TRUE'], [' true']])(
   'keeps developer mode off for %j',
