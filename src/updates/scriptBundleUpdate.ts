@@ -1,23 +1,28 @@
 import {
-  DocumentDirectoryPath,
-  downloadFile,
   exists,
+  mkdir,
   moveFile,
   stat,
   unlink,
+  writeFile,
 } from '@dr.pogodin/react-native-fs';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { getVersion } from 'react-native-device-info';
 
 import { api } from '../api';
 import { LAST_APPLIED_JS_VERSION_KEY, getNativeAppVersion } from '../config';
+import {
+  BUNDLE_DOWNLOADS_DIR,
+  BUNDLE_FILE_PATH,
+  BUNDLE_INFO_PATH,
+  type BundleInfo,
+} from './bundleFiles';
 import { compareVersions } from './compareVersions';
+import { downloadComplete } from './completeDownload';
+import { assertRunnableBytecode } from './hermesBytecode';
+import { isReleaseVersion } from './releaseVersion';
 
-/** The host runs this file in place of its built-in bundle at its next start. */
-export const BUNDLE_FILE_PATH = `${DocumentDirectoryPath}/downloaded.jsbundle`;
-
-// A download lands here first: a process killed mid-download must not leave a truncated bundle
-// where the host would run it at every start.
-const PARTIAL_BUNDLE_FILE_PATH = `${BUNDLE_FILE_PATH}.download`;
+export { BUNDLE_FILE_PATH };
 
 const PROGRESS_STEP_PERCENT = 10;
 
@@ -69,8 +74,17 @@ export async function checkForUpdates(): Promise<UpdateCheckResult> {
       return { updateAvailable: false, reason: 'not_js_bundle' };
     }
     const comparison = compareVersions(android.version, currentAppVersion);
-    if (comparison === 0 || (comparison < 0 && !android.downgrade)) {
+    // A downgrade may go back as far as the bundle built into the package, never further.
+    const belowPackage = compareVersions(android.version, getVersion()) < 0;
+    if (
+      comparison === 0 ||
+      (comparison < 0 && (!android.downgrade || belowPackage))
+    ) {
       return { updateAvailable: false, reason: 'already_installed' };
+    }
+    if (!isReleaseVersion(android.version)) {
+      console.warn('[OTA] Announced bundle refused:', refusal(android.version));
+      return { updateAvailable: false, reason: 'no_update_for_platform' };
     }
     return {
       updateAvailable: true,
@@ -84,36 +98,87 @@ export async function checkForUpdates(): Promise<UpdateCheckResult> {
   }
 }
 
+function refusal(version: string): string {
+  return `Invalid version ${JSON.stringify(version)}`;
+}
+
+// Each download gets a file of its own: a download never writes into another one's file.
+let lastDownloadId = 0;
+let downloading = false;
+
+/** Downloads and checks the bundle in a file of its own, then puts it where the host runs it. */
+async function placeBundle(bundleUrl: string, version: string): Promise<void> {
+  if (!isReleaseVersion(version)) {
+    throw new Error(refusal(version));
+  }
+  lastDownloadId += 1;
+  const partial = `${BUNDLE_DOWNLOADS_DIR}/${Date.now()}-${lastDownloadId}.jsbundle`;
+  const partialInfo = `${partial}.json`;
+  try {
+    await mkdir(BUNDLE_DOWNLOADS_DIR);
+    await downloadComplete({
+      fromUrl: bundleUrl,
+      toFile: partial,
+      progressDivider: PROGRESS_STEP_PERCENT,
+    });
+    await assertRunnableBytecode(partial);
+    const info: BundleInfo = {
+      packageVersion: getVersion(),
+      bundleVersion: version,
+    };
+    await writeFile(partialInfo, JSON.stringify(info), 'utf8');
+    // Info first: should the second move fail, the earlier bundle stays with an info file that
+    // names the same package.
+    await moveFile(partialInfo, BUNDLE_INFO_PATH);
+    await moveFile(partial, BUNDLE_FILE_PATH);
+  } finally {
+    await Promise.all(
+      [partial, partialInfo].map(path => unlink(path).catch(() => {})),
+    );
+  }
+}
+
+async function installBundle(bundleUrl: string, version: string) {
+  try {
+    await placeBundle(bundleUrl, version);
+  } catch (error) {
+    console.error('[OTA] Ошибка загрузки обновления:', error);
+    throw error;
+  }
+  try {
+    await AsyncStorage.setItem(LAST_APPLIED_JS_VERSION_KEY, version);
+  } catch (error) {
+    // Otherwise the host would run a bundle whose version the app does not report.
+    console.error('[OTA] markUpdateApplied:', error);
+    await Promise.all(
+      [BUNDLE_FILE_PATH, BUNDLE_INFO_PATH].map(path =>
+        unlink(path).catch(() => {}),
+      ),
+    );
+    throw error;
+  }
+}
+
 /**
- * Downloads the bundle for the host's next start and records `version` as applied. On a failure
- * the bundle file is gone (also one of an earlier start) and the applied version stays.
+ * Downloads the bundle for the host's next start and records `version` as applied. A failed or
+ * refused download changes nothing: the bundle that was there stays, and so does its version.
+ * One download at a time: another call meanwhile fails at once.
  */
 export async function downloadUpdate(
   bundleUrl: string,
   version: string,
 ): Promise<UpdateDownloadResult> {
-  try {
-    const { promise } = downloadFile({
-      fromUrl: bundleUrl,
-      toFile: PARTIAL_BUNDLE_FILE_PATH,
-      progressDivider: PROGRESS_STEP_PERCENT,
-    });
-    const { statusCode } = await promise;
-    if (statusCode !== 200) {
-      throw new Error(`Download failed with status ${statusCode}`);
-    }
-    await moveFile(PARTIAL_BUNDLE_FILE_PATH, BUNDLE_FILE_PATH);
-  } catch (error) {
+  if (downloading) {
+    const error = new Error('Another bundle download is in progress');
     console.error('[OTA] Ошибка загрузки обновления:', error);
-    await Promise.all([
-      unlink(PARTIAL_BUNDLE_FILE_PATH).catch(() => {}),
-      unlink(BUNDLE_FILE_PATH).catch(() => {}),
-    ]);
     throw error;
   }
-  AsyncStorage.setItem(LAST_APPLIED_JS_VERSION_KEY, version).catch(error => {
-    console.error('[OTA] markUpdateApplied:', error);
-  });
+  downloading = true;
+  try {
+    await installBundle(bundleUrl, version);
+  } finally {
+    downloading = false;
+  }
   return { success: true, localPath: BUNDLE_FILE_PATH };
 }
 
@@ -143,6 +208,8 @@ export async function removeUpdate(): Promise<boolean> {
     console.error('[OTA] removeUpdate:', error);
     return false;
   }
+  // Without its bundle the info file describes nothing; a leftover is harmless to the host.
+  await unlink(BUNDLE_INFO_PATH).catch(() => {});
   // An empty applied version makes the app report the package version again.
   await AsyncStorage.setItem(LAST_APPLIED_JS_VERSION_KEY, '').catch(error => {
     console.error('[OTA] markUpdateApplied:', error);
