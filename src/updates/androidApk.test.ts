@@ -143,6 +143,21 @@ describe('checkAndroidApkUpdate', () => {
     expect(console.warn).not.toHaveBeenCalled();
   });
 
+  it.each(['1.5.0-beta', '1.5.0\n', '1.5.0.0.1'])(
+    'refuses the malformed version %j',
+    async version => {
+      serve({ body: { android: makeEntry({ version }) } });
+
+      await expect(apk.checkAndroidApkUpdate()).resolves.toEqual({
+        updateAvailable: false,
+      });
+      expect(console.warn).toHaveBeenCalledWith(
+        '[APK] Announced package refused:',
+        `Invalid version ${JSON.stringify(version)}`,
+      );
+    },
+  );
+
   it('ignores the version of a downloaded script bundle', async () => {
     await AsyncStorage.setItem('LAST_APPLIED_JS_VERSION', '2.0.0');
     serve({ body: { android: makeEntry({ version: INSTALLED_VERSION }) } });
@@ -267,6 +282,27 @@ describe('downloadAndroidApk', () => {
         return packageUrl();
       },
       'unexpected end of stream',
+    ],
+    [
+      'a body shorter than its Content-Length that file access took',
+      () => {
+        servePackage(packageReply());
+        const { downloadFile } = rnfs;
+        jest.spyOn(rnfs, 'downloadFile').mockImplementation(options =>
+          downloadFile({
+            ...options,
+            begin: result =>
+              options.begin?.({
+                ...result,
+                contentLength: 2 * PACKAGE_BYTES.length,
+              }),
+          }),
+        );
+        return packageUrl();
+      },
+      `Download incomplete: ${PACKAGE_BYTES.length} of ${
+        2 * PACKAGE_BYTES.length
+      } bytes`,
     ],
     [
       'a refused connection',

@@ -1,6 +1,5 @@
 import {
   CachesDirectoryPath,
-  downloadFile,
   exists,
   unlink,
 } from '@dr.pogodin/react-native-fs';
@@ -8,6 +7,8 @@ import { getVersion } from 'react-native-device-info';
 import { api } from '../api';
 import { AppUpdate } from '../native';
 import { compareVersions } from './compareVersions';
+import { downloadComplete } from './completeDownload';
+import { isReleaseVersion } from './releaseVersion';
 
 export const APK_FILE_PATH = `${CachesDirectoryPath}/taliven-update.apk`;
 
@@ -47,6 +48,13 @@ export async function checkAndroidApkUpdate(): Promise<ApkUpdateCheckResult> {
     if (comparison === 0 || (comparison < 0 && !android.downgrade)) {
       return NO_UPDATE;
     }
+    if (!isReleaseVersion(android.version)) {
+      console.warn(
+        '[APK] Announced package refused:',
+        `Invalid version ${JSON.stringify(android.version)}`,
+      );
+      return NO_UPDATE;
+    }
     return { updateAvailable: true, version: android.version, url };
   } catch (error) {
     console.warn('[APK] Ошибка проверки обновления:', error);
@@ -67,7 +75,7 @@ export async function downloadAndroidApk(
     if (await exists(path)) {
       await unlink(path);
     }
-    const { promise } = downloadFile({
+    await downloadComplete({
       fromUrl: url,
       toFile: path,
       progressDivider: PROGRESS_STEP_PERCENT,
@@ -81,10 +89,6 @@ export async function downloadAndroidApk(
         }
       },
     });
-    const { statusCode } = await promise;
-    if (statusCode !== 200) {
-      throw new Error(`Download failed with status ${statusCode}`);
-    }
     return path;
   } catch (error) {
     // A partial or error-page file must not be handed to the installer later.
