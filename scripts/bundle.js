@@ -19,6 +19,15 @@ const hbcBundle = path.join(dist, 'index.android.bundle');
 // this hermesc writes, inlined into the bundle as a build value.
 const bytecodeVersion = hermesBytecodeVersion();
 
+// A key the app cannot read would make it refuse every update; better no bundle at all.
+const releaseKey = process.env.TALIVEN_BUNDLE_PUBLIC_KEY?.trim();
+if (releaseKey && !/^[A-Za-z0-9+/]{43}=$/.test(releaseKey)) {
+  console.error(
+    'TALIVEN_BUNDLE_PUBLIC_KEY must be the base64 of a 32-byte Ed25519 public key (npm run release:keygen prints one)',
+  );
+  process.exit(1);
+}
+
 function kib(file) {
   return `${(fs.statSync(file).size / 1024).toFixed(1)} KiB`;
 }

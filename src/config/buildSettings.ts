@@ -34,6 +34,11 @@ export type BuildSettings = {
   /** Third-party hosts the web view may load besides the web application's own. */
   allowedServiceHosts: readonly string[];
   /**
+   * Base64 of the Ed25519 public key that signs script bundles and packages; empty when releases
+   * are not signed.
+   */
+  bundlePublicKey: string;
+  /**
    * The Hermes bytecode version the runtime of this build runs, which the bundle script takes from
    * its hermesc; null when the build did not set it, and then no downloaded bundle is taken.
    */
@@ -48,6 +53,7 @@ export const BUILD_SETTINGS: BuildSettings = {
   allowedServiceHosts: parseHostList(
     process.env.TALIVEN_WEBVIEW_ALLOWED_HOSTS ?? DEFAULT_ALLOWED_SERVICE_HOSTS,
   ),
+  bundlePublicKey: process.env.TALIVEN_BUNDLE_PUBLIC_KEY?.trim() ?? '',
   hermesBytecodeVersion: parseBytecodeVersion(
     process.env.TALIVEN_HERMES_BYTECODE_VERSION,
   ),

@@ -8,16 +8,22 @@ import { api } from '../api';
 import { AppUpdate } from '../native';
 import { compareVersions } from './compareVersions';
 import { downloadComplete } from './completeDownload';
-import { isReleaseVersion } from './releaseVersion';
+import {
+  releaseProblem,
+  verifyRelease,
+  type ReleaseDigest,
+} from './releaseSignature';
 
 export const APK_FILE_PATH = `${CachesDirectoryPath}/taliven-update.apk`;
 
 /** File access reports download progress at most once per this many percent. */
 const PROGRESS_STEP_PERCENT = 5;
 
+/** A package the backend offers, with the SHA-256 and signature when it gave them. */
+export type AnnouncedApk = { version: string; url: string } & ReleaseDigest;
+
 export type ApkUpdateCheckResult =
-  | { updateAvailable: false }
-  | { updateAvailable: true; version: string; url: string };
+  { updateAvailable: false } | ({ updateAvailable: true } & AnnouncedApk);
 
 const NO_UPDATE: ApkUpdateCheckResult = { updateAvailable: false };
 
@@ -48,14 +54,19 @@ export async function checkAndroidApkUpdate(): Promise<ApkUpdateCheckResult> {
     if (comparison === 0 || (comparison < 0 && !android.downgrade)) {
       return NO_UPDATE;
     }
-    if (!isReleaseVersion(android.version)) {
-      console.warn(
-        '[APK] Announced package refused:',
-        `Invalid version ${JSON.stringify(android.version)}`,
-      );
+    const { version, apkSha256: sha256, apkSignature: signature } = android;
+    const problem = releaseProblem(version, { sha256, signature });
+    if (problem) {
+      console.warn('[APK] Announced package refused:', problem);
       return NO_UPDATE;
     }
-    return { updateAvailable: true, version: android.version, url };
+    return {
+      updateAvailable: true,
+      version,
+      url,
+      ...(sha256 && { sha256 }),
+      ...(signature && { signature }),
+    };
   } catch (error) {
     console.warn('[APK] Ошибка проверки обновления:', error);
     return NO_UPDATE;
@@ -64,14 +75,20 @@ export async function checkAndroidApkUpdate(): Promise<ApkUpdateCheckResult> {
 
 /**
  * Downloads the package into `APK_FILE_PATH`, replacing an earlier file, and completes with that
- * path. `onProgress` gets whole percents, and only when the server announces the length.
+ * path once it matches the announced SHA-256 (and, in a build with a release key, signature).
+ * `onProgress` gets whole percents, and only when the server announces the length.
  */
 export async function downloadAndroidApk(
-  url: string,
+  { url, version, sha256, signature }: AnnouncedApk,
   onProgress?: (percent: number) => void,
 ): Promise<string> {
   const path = APK_FILE_PATH;
+  const digest = { sha256, signature };
   try {
+    const problem = releaseProblem(version, digest);
+    if (problem) {
+      throw new Error(problem);
+    }
     if (await exists(path)) {
       await unlink(path);
     }
@@ -89,6 +106,7 @@ export async function downloadAndroidApk(
         }
       },
     });
+    await verifyRelease('apk', path, version, digest);
     return path;
   } catch (error) {
     // A partial or error-page file must not be handed to the installer later.

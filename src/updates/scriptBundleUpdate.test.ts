@@ -5,6 +5,7 @@ import nodePath from 'node:path';
 import { getVersion } from 'react-native-device-info';
 
 import { hermesBytecode } from '../../test/hermesBytecode';
+import { makeReleaseKey, sha256Hex } from '../../test/releaseSigning';
 import {
   startLoopbackServer,
   type LoopbackReply,
@@ -558,6 +559,145 @@ describe('downloadUpdate', () => {
       failure,
     );
     await expectEarlierBundleKept();
+  });
+});
+
+describe('signed releases', () => {
+  const key = makeReleaseKey();
+  const otherKey = makeReleaseKey();
+  const NEW_SHA256 = sha256Hex(NEW_BUNDLE);
+  const signed = {
+    sha256: NEW_SHA256,
+    signature: key.sign('bundle', '2.0.0', NEW_SHA256),
+  };
+
+  const setReleaseKey = (publicKey: string) => {
+    const { BUILD_SETTINGS } = require('../config') as ConfigModule;
+    jest.replaceProperty(BUILD_SETTINGS, 'bundlePublicKey', publicKey);
+  };
+
+  it('offers a signed bundle with its SHA-256 and signature, and takes it', async () => {
+    setReleaseKey(key.publicKey);
+    await writeEarlierBundle();
+    serve({ android: makeEntry(signed) });
+
+    const result = await updates.checkForUpdates();
+    expect(result).toStrictEqual({
+      updateAvailable: true,
+      updateInfo: { version: '2.0.0', ...signed },
+      currentAppVersion: '1.9.0',
+      bundleUrl: makeEntry().url,
+    });
+    await updates.downloadUpdate(bundleUrl(), '2.0.0', signed);
+
+    expect(fs.readFileSync(bundleFile).equals(NEW_BUNDLE)).toBe(true);
+    await expect(getNativeAppVersion()).resolves.toBe('2.0.0');
+  });
+
+  it.each([
+    [
+      'a tampered copy',
+      { body: hermesBytecode({ size: NEW_BUNDLE.length, seed: 9 }) },
+      signed,
+      `The file's SHA-256 ${sha256Hex(
+        hermesBytecode({ size: NEW_BUNDLE.length, seed: 9 }),
+      )} is not the release's`,
+    ],
+    [
+      'a wrong SHA-256',
+      undefined,
+      {
+        sha256: sha256Hex(EARLIER_BUNDLE),
+        signature: key.sign('bundle', '2.0.0', sha256Hex(EARLIER_BUNDLE)),
+      },
+      `The file's SHA-256 ${NEW_SHA256} is not the release's`,
+    ],
+    [
+      'a signature of another version',
+      undefined,
+      { ...signed, signature: key.sign('bundle', '2.0.1', NEW_SHA256) },
+      'The release signature does not verify',
+    ],
+    [
+      'a signature by another key',
+      undefined,
+      { ...signed, signature: otherKey.sign('bundle', '2.0.0', NEW_SHA256) },
+      'The release signature does not verify',
+    ],
+    [
+      'a package signature presented for the bundle',
+      undefined,
+      { ...signed, signature: key.sign('apk', '2.0.0', NEW_SHA256) },
+      'The release signature does not verify',
+    ],
+  ])(
+    'refuses %s and keeps the earlier bundle',
+    async (_case, reply: LoopbackReply | undefined, digest, reason) => {
+      setReleaseKey(key.publicKey);
+      await writeEarlierBundle();
+      serve({}, reply);
+
+      const failure = new Error(reason);
+      await expect(
+        updates.downloadUpdate(bundleUrl(), '2.0.0', digest),
+      ).rejects.toEqual(failure);
+
+      expect(console.error).toHaveBeenCalledWith(DOWNLOAD_FAILED, failure);
+      await expectEarlierBundleKept();
+    },
+  );
+
+  it('refuses an unsigned entry in a build with a key, without downloading it', async () => {
+    setReleaseKey(key.publicKey);
+    await writeEarlierBundle();
+    serve({ android: makeEntry() });
+
+    await expect(updates.checkForUpdates()).resolves.toStrictEqual({
+      updateAvailable: false,
+      reason: 'no_update_for_platform',
+    });
+    expect(console.warn).toHaveBeenCalledWith(
+      '[OTA] Announced bundle refused:',
+      'The release is not signed',
+    );
+    const failure = new Error('The release is not signed');
+    await expect(updates.downloadUpdate(bundleUrl(), '2.0.0')).rejects.toEqual(
+      failure,
+    );
+
+    expect(console.error).toHaveBeenCalledWith(DOWNLOAD_FAILED, failure);
+    expect(server.requests.map(({ url }) => url)).toEqual([VERSION_PATH]);
+    await expectEarlierBundleKept();
+  });
+
+  it('takes an unsigned entry in a build without a key', async () => {
+    setReleaseKey('');
+    await writeEarlierBundle();
+    serve({});
+
+    await updates.downloadUpdate(bundleUrl(), '2.0.0');
+
+    expect(fs.readFileSync(bundleFile).equals(NEW_BUNDLE)).toBe(true);
+    await expect(getNativeAppVersion()).resolves.toBe('2.0.0');
+  });
+
+  it('checks the SHA-256 of an entry that gives one in a build without a key', async () => {
+    setReleaseKey('');
+    await writeEarlierBundle();
+    serve({});
+
+    const failure = new Error(
+      `The file's SHA-256 ${NEW_SHA256} is not the release's`,
+    );
+    await expect(
+      updates.downloadUpdate(bundleUrl(), '2.0.0', {
+        sha256: sha256Hex(EARLIER_BUNDLE),
+      }),
+    ).rejects.toEqual(failure);
+    await expectEarlierBundleKept();
+
+    await updates.downloadUpdate(bundleUrl(), '2.0.0', { sha256: NEW_SHA256 });
+    await expect(getNativeAppVersion()).resolves.toBe('2.0.0');
   });
 });
 

@@ -20,7 +20,11 @@ import {
 import { compareVersions } from './compareVersions';
 import { downloadComplete } from './completeDownload';
 import { assertRunnableBytecode } from './hermesBytecode';
-import { isReleaseVersion } from './releaseVersion';
+import {
+  releaseProblem,
+  verifyRelease,
+  type ReleaseDigest,
+} from './releaseSignature';
 
 export { BUNDLE_FILE_PATH };
 
@@ -32,7 +36,8 @@ export type NoUpdateReason =
 export type UpdateCheckResult =
   | {
       updateAvailable: true;
-      updateInfo: { version: string };
+      /** The announced version, with the SHA-256 and signature when the backend gave them. */
+      updateInfo: { version: string } & ReleaseDigest;
       currentAppVersion: string;
       bundleUrl: string;
     }
@@ -82,13 +87,19 @@ export async function checkForUpdates(): Promise<UpdateCheckResult> {
     ) {
       return { updateAvailable: false, reason: 'already_installed' };
     }
-    if (!isReleaseVersion(android.version)) {
-      console.warn('[OTA] Announced bundle refused:', refusal(android.version));
+    const { version, sha256, signature } = android;
+    const problem = releaseProblem(version, { sha256, signature });
+    if (problem) {
+      console.warn('[OTA] Announced bundle refused:', problem);
       return { updateAvailable: false, reason: 'no_update_for_platform' };
     }
     return {
       updateAvailable: true,
-      updateInfo: { version: android.version },
+      updateInfo: {
+        version,
+        ...(sha256 && { sha256 }),
+        ...(signature && { signature }),
+      },
       currentAppVersion,
       bundleUrl,
     };
@@ -98,18 +109,19 @@ export async function checkForUpdates(): Promise<UpdateCheckResult> {
   }
 }
 
-function refusal(version: string): string {
-  return `Invalid version ${JSON.stringify(version)}`;
-}
-
 // Each download gets a file of its own: a download never writes into another one's file.
 let lastDownloadId = 0;
 let downloading = false;
 
 /** Downloads and checks the bundle in a file of its own, then puts it where the host runs it. */
-async function placeBundle(bundleUrl: string, version: string): Promise<void> {
-  if (!isReleaseVersion(version)) {
-    throw new Error(refusal(version));
+async function placeBundle(
+  bundleUrl: string,
+  version: string,
+  digest: ReleaseDigest,
+): Promise<void> {
+  const problem = releaseProblem(version, digest);
+  if (problem) {
+    throw new Error(problem);
   }
   lastDownloadId += 1;
   const partial = `${BUNDLE_DOWNLOADS_DIR}/${Date.now()}-${lastDownloadId}.jsbundle`;
@@ -122,6 +134,7 @@ async function placeBundle(bundleUrl: string, version: string): Promise<void> {
       progressDivider: PROGRESS_STEP_PERCENT,
     });
     await assertRunnableBytecode(partial);
+    await verifyRelease('bundle', partial, version, digest);
     const info: BundleInfo = {
       packageVersion: getVersion(),
       bundleVersion: version,
@@ -138,9 +151,13 @@ async function placeBundle(bundleUrl: string, version: string): Promise<void> {
   }
 }
 
-async function installBundle(bundleUrl: string, version: string) {
+async function installBundle(
+  bundleUrl: string,
+  version: string,
+  digest: ReleaseDigest,
+) {
   try {
-    await placeBundle(bundleUrl, version);
+    await placeBundle(bundleUrl, version, digest);
   } catch (error) {
     console.error('[OTA] Ошибка загрузки обновления:', error);
     throw error;
@@ -160,13 +177,15 @@ async function installBundle(bundleUrl: string, version: string) {
 }
 
 /**
- * Downloads the bundle for the host's next start and records `version` as applied. A failed or
- * refused download changes nothing: the bundle that was there stays, and so does its version.
- * One download at a time: another call meanwhile fails at once.
+ * Downloads the bundle for the host's next start and records `version` as applied. The file must
+ * match `digest` (and, in a build with a release key, its signature). A failed or refused
+ * download changes nothing: the bundle that was there stays, and so does its version. One
+ * download at a time: another call meanwhile fails at once.
  */
 export async function downloadUpdate(
   bundleUrl: string,
   version: string,
+  digest: ReleaseDigest = {},
 ): Promise<UpdateDownloadResult> {
   if (downloading) {
     const error = new Error('Another bundle download is in progress');
@@ -175,7 +194,7 @@ export async function downloadUpdate(
   }
   downloading = true;
   try {
-    await installBundle(bundleUrl, version);
+    await installBundle(bundleUrl, version, digest);
   } finally {
     downloading = false;
   }

@@ -5,6 +5,7 @@ import {
   checkAndroidApkUpdate,
   downloadAndroidApk,
   installAndroidApk,
+  type AnnouncedApk,
 } from './androidApk';
 
 export type ApkUpdateStatus = 'idle' | 'downloading' | 'installing' | 'error';
@@ -31,7 +32,7 @@ export function useAndroidApkUpdate(): AndroidApkUpdate {
   const [progress, setProgress] = useState(0);
   const [status, setStatus] = useState<ApkUpdateStatus>('idle');
 
-  const announcedUrl = useRef<string | null>(null);
+  const announced = useRef<AnnouncedApk | null>(null);
   // Kept once a download succeeded: later presses reinstall it instead of downloading again.
   const downloadedPath = useRef<string | null>(null);
   const busy = useRef(false);
@@ -77,7 +78,7 @@ export function useAndroidApkUpdate(): AndroidApkUpdate {
     if (!result.updateAvailable || !mounted.current) {
       return;
     }
-    announcedUrl.current = result.url;
+    announced.current = result;
     setVersion(result.version);
     setVisible(true);
   }, []);
@@ -92,15 +93,15 @@ export function useAndroidApkUpdate(): AndroidApkUpdate {
         await install(downloadedPath.current);
         return;
       }
-      const url = announcedUrl.current;
-      if (url === null) {
+      const release = announced.current;
+      if (release === null) {
         return;
       }
       showStatus('downloading');
       showProgress(0);
       let path: string;
       try {
-        path = await downloadAndroidApk(url, showProgress);
+        path = await downloadAndroidApk(release, showProgress);
       } catch (error) {
         console.error('[APK] Ошибка обновления:', error);
         showStatus('error');

@@ -8,7 +8,11 @@ async function runUpdate(): Promise<unknown> {
   await settleBundleFiles();
   return checkForUpdates().then(result =>
     result.updateAvailable
-      ? downloadUpdate(result.bundleUrl, result.updateInfo.version)
+      ? downloadUpdate(
+          result.bundleUrl,
+          result.updateInfo.version,
+          result.updateInfo,
+        )
       : undefined,
   );
 }
