@@ -5,7 +5,7 @@ import nodePath from 'node:path';
 import { getVersion } from 'react-native-device-info';
 
 import { getNativeAppVersion } from '../config';
-import { settleBundleFiles } from './bundleFiles';
+import { confirmBundleStart, settleBundleFiles } from './bundleFiles';
 
 const APPLIED_VERSION_KEY = 'LAST_APPLIED_JS_VERSION';
 const inDocuments = (name: string) =>
@@ -70,5 +70,36 @@ describe('settleBundleFiles', () => {
     );
     // The bundle is gone all the same, so the package version is reported.
     await expect(getNativeAppVersion()).resolves.toBe('1.4.0');
+  });
+});
+
+describe('confirmBundleStart', () => {
+  it("removes the host's marker of a bundle start, and leaves the bundle", async () => {
+    fs.writeFileSync(inDocuments('downloaded.jsbundle'), 'bytecode');
+    fs.writeFileSync(inDocuments('downloaded.jsbundle.pending'), '');
+
+    await confirmBundleStart();
+
+    expect(filesInDocuments()).toEqual(['downloaded.jsbundle']);
+  });
+
+  it('does nothing when the host started its built-in bundle', async () => {
+    await confirmBundleStart();
+
+    expect(filesInDocuments()).toEqual([]);
+    expect(console.error).not.toHaveBeenCalled();
+  });
+
+  it('logs a marker it cannot remove', async () => {
+    fs.writeFileSync(inDocuments('downloaded.jsbundle.pending'), '');
+    const failure = new Error('read-only file system');
+    jest.spyOn(rnfs, 'unlink').mockRejectedValueOnce(failure);
+
+    await expect(confirmBundleStart()).resolves.toBeUndefined();
+
+    expect(console.error).toHaveBeenCalledWith(
+      '[OTA] confirmBundleStart:',
+      failure,
+    );
   });
 });

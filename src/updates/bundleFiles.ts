@@ -52,3 +52,15 @@ export async function settleBundleFiles(): Promise<void> {
     console.error('[OTA] settleBundleFiles:', error);
   }
 }
+
+/**
+ * Once the first page has loaded, the bundle the host started works: its marker goes, so the
+ * host keeps running it. Never fails.
+ */
+export async function confirmBundleStart(): Promise<void> {
+  try {
+    await removeIfThere(BUNDLE_PENDING_PATH);
+  } catch (error) {
+    console.error('[OTA] confirmBundleStart:', error);
+  }
+}

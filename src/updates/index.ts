@@ -1,4 +1,5 @@
 export { compareVersions } from './compareVersions';
+export { confirmBundleStart } from './bundleFiles';
 export {
   BUNDLE_FILE_PATH,
   checkForUpdates,
