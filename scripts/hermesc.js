@@ -16,11 +16,13 @@ const LENGTH_OFFSET = 32;
 const HEADER_BYTES = 36;
 
 function hermescPath() {
-  const platformDir = {
+  /** @type {Partial<Record<NodeJS.Platform, string>>} */
+  const platformDirs = {
     linux: 'linux64-bin',
     darwin: 'osx-bin',
     win32: 'win64-bin',
-  }[process.platform];
+  };
+  const platformDir = platformDirs[process.platform];
   if (!platformDir) {
     throw new Error(`hermes-compiler has no hermesc for ${process.platform}`);
   }

@@ -17,6 +17,7 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 const {
+  RELEASE_VERSION,
   createKeyFile,
   loadPrivateKey,
   rawPublicKey,
@@ -69,6 +70,15 @@ function keygen(keyFile) {
   console.log(`TALIVEN_BUNDLE_PUBLIC_KEY=${rawPublicKey(privateKey)}`);
 }
 
+/** @param {string} version */
+function checkVersion(version) {
+  if (!RELEASE_VERSION.test(version)) {
+    throw new UsageError(
+      `version ${JSON.stringify(version)} is not 1 to 4 dotted numbers (the app takes no other)`,
+    );
+  }
+}
+
 /** @param {string} keyFile */
 function readKey(keyFile) {
   if (!fs.existsSync(keyFile)) {
@@ -87,6 +97,7 @@ function bundle(keyFile, version) {
   if (!version) {
     throw new UsageError('usage: npm run release:bundle -- <version>');
   }
+  checkVersion(version);
   const privateKey = readKey(keyFile);
   const publicKey = rawPublicKey(privateKey);
   const buildKey = process.env.TALIVEN_BUNDLE_PUBLIC_KEY?.trim();
@@ -123,6 +134,7 @@ function apk(keyFile, file, version) {
   if (!file || !version) {
     throw new UsageError('usage: npm run release:apk -- <file> <version>');
   }
+  checkVersion(version);
   const { sha256, signature } = signRelease(
     readKey(keyFile),
     'apk',

@@ -86,8 +86,10 @@ it('signs no version the app would refuse', () => {
   fs.writeFileSync(apkFile, 'package');
 
   expect(
-    failingRelease('apk', apkFile, '1.5.0-beta', '--key', keyFile).stderr,
-  ).toBe(
-    'version "1.5.0-beta" is not 1 to 4 dotted numbers (the app takes no other)\n',
-  );
+    failingRelease('apk', apkFile, '1.5.0-beta', '--key', keyFile),
+  ).toEqual({
+    status: 2,
+    stderr:
+      'version "1.5.0-beta" is not 1 to 4 dotted numbers (the app takes no other)\n',
+  });
 });

@@ -47,11 +47,6 @@ function rawPublicKey(key) {
  * @param {string} version
  */
 function signRelease(privateKey, kind, file, version) {
-  if (!RELEASE_VERSION.test(version)) {
-    throw new Error(
-      `version ${JSON.stringify(version)} is not 1 to 4 dotted numbers (the app takes no other)`,
-    );
-  }
   const sha256 = sha256OfFile(file);
   const text = Buffer.from(releaseText(kind, version, sha256));
   const signature = crypto.sign(null, text, privateKey);
