@@ -199,6 +199,7 @@ describe('checkForUpdates', () => {
       updateAvailable: false,
       reason: 'already_installed',
     });
+    await expectEarlierBundleKept();
   });
 
   it.each([
@@ -208,6 +209,7 @@ describe('checkForUpdates', () => {
     '2.0.0.0.1',
     '3.0-rc1',
   ])('refuses the malformed version %j', async version => {
+    await writeEarlierBundle();
     serve({ android: makeEntry({ version }) });
 
     await expect(updates.checkForUpdates()).resolves.toStrictEqual({
@@ -218,6 +220,7 @@ describe('checkForUpdates', () => {
       '[OTA] Announced bundle refused:',
       `Invalid version ${JSON.stringify(version)}`,
     );
+    await expectEarlierBundleKept();
   });
 
   it.each([
