@@ -8,6 +8,9 @@ const BUILD_SETTINGS = [
   'TALIVEN_SHOW_WEBVIEW_LOGS',
   'TALIVEN_URL_IOS_APP',
   'TALIVEN_WEBVIEW_ALLOWED_HOSTS',
+  'TALIVEN_BUNDLE_PUBLIC_KEY',
+  // Not a setting to choose: scripts/bundle.js sets it from the hermesc that compiles the bundle.
+  'TALIVEN_HERMES_BYTECODE_VERSION',
 ];
 
 module.exports = api => {

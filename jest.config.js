@@ -15,7 +15,8 @@ module.exports = {
     '^axios$': require.resolve('axios/dist/node/axios.cjs'),
   },
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '<rootDir>/e2e/'],
+  // ESM-only packages are transformed too.
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|react-native-.*|@react-native-firebase|@hmscore|@dr.pogodin|@react-native-clipboard|valibot)/)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|react-native-.*|@react-native-firebase|@hmscore|@dr.pogodin|@react-native-clipboard|valibot|@noble)/)',
   ],
 };

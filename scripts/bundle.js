@@ -4,29 +4,28 @@
 const { execFileSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
+const {
+  bytecodeHeaderProblem,
+  compileToBytecode,
+  hermesBytecodeVersion,
+} = require('./hermesc');
 
 const root = path.resolve(__dirname, '..');
 const dist = path.join(root, 'dist');
 const jsBundle = path.join(dist, 'index.android.bundle.js');
 const hbcBundle = path.join(dist, 'index.android.bundle');
 
-function hermesc() {
-  const platformDir = {
-    linux: 'linux64-bin',
-    darwin: 'osx-bin',
-    win32: 'win64-bin',
-  }[process.platform];
-  const binary = process.platform === 'win32' ? 'hermesc.exe' : 'hermesc';
-  return path.join(
-    path.dirname(require.resolve('hermes-compiler/package.json')),
-    'hermesc',
-    platformDir,
-    binary,
-  );
-}
+// The app takes a downloaded bundle only of the bytecode version its own runtime runs: the one
+// this hermesc writes, inlined into the bundle as a build value.
+const bytecodeVersion = hermesBytecodeVersion();
 
-function run(command, args) {
-  execFileSync(command, args, { cwd: root, stdio: 'inherit' });
+// A key the app cannot read would make it refuse every update; better no bundle at all.
+const releaseKey = process.env.TALIVEN_BUNDLE_PUBLIC_KEY?.trim();
+if (releaseKey && !/^[A-Za-z0-9+/]{43}=$/.test(releaseKey)) {
+  console.error(
+    'TALIVEN_BUNDLE_PUBLIC_KEY must be the base64 of a 32-byte Ed25519 public key (npm run release:keygen prints one)',
+  );
+  process.exit(1);
 }
 
 function kib(file) {
@@ -36,31 +35,47 @@ function kib(file) {
 fs.rmSync(dist, { recursive: true, force: true });
 fs.mkdirSync(dist, { recursive: true });
 
-run(process.execPath, [
-  require.resolve('react-native/cli.js'),
-  'bundle',
-  '--platform',
-  'android',
-  '--dev',
-  'false',
-  '--minify',
-  'true',
-  '--entry-file',
-  'index.js',
-  '--bundle-output',
-  jsBundle,
-  '--assets-dest',
-  path.join(dist, 'res'),
-  '--reset-cache',
-]);
+execFileSync(
+  process.execPath,
+  [
+    require.resolve('react-native/cli.js'),
+    'bundle',
+    '--platform',
+    'android',
+    '--dev',
+    'false',
+    '--minify',
+    'true',
+    '--entry-file',
+    'index.js',
+    '--bundle-output',
+    jsBundle,
+    '--assets-dest',
+    path.join(dist, 'res'),
+    '--reset-cache',
+  ],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      TALIVEN_HERMES_BYTECODE_VERSION: String(bytecodeVersion),
+    },
+  },
+);
 
-// -w: otherwise hermesc warns about every undeclared global the polyfills touch (React Native's
-// Gradle build passes it too).
-run(hermesc(), ['-O', '-w', '-emit-binary', '-out', hbcBundle, jsBundle]);
+compileToBytecode(jsBundle, hbcBundle);
+
+// What the app checks of every downloaded bundle must hold for the one built here.
+const headerProblem = bytecodeHeaderProblem(hbcBundle, bytecodeVersion);
+if (headerProblem) {
+  console.error(`${path.relative(root, hbcBundle)}: ${headerProblem}`);
+  process.exit(1);
+}
 
 console.log(
   `JS bundle:       ${path.relative(root, jsBundle)}  ${kib(jsBundle)}`,
 );
 console.log(
-  `Hermes bytecode: ${path.relative(root, hbcBundle)}  ${kib(hbcBundle)}`,
+  `Hermes bytecode: ${path.relative(root, hbcBundle)}  ${kib(hbcBundle)}  (bytecode version ${bytecodeVersion})`,
 );

@@ -5,7 +5,8 @@
  * authentication bridge /auth/native, the JSON API under /api/v1, the browser host of the app
  * at / and, in place of the push service, delivery of push messages to the browser host's push
  * client under /__standin/. Plain `http`, state in memory: a restart forgets every device token
- * and every push.
+ * and every push. The Android release it announces is signed with a development key of its own
+ * (standin/releaseKey.js), whose public key the browser host build takes.
  *
  *   node standin/server.js [--port 8080]
  */
@@ -13,19 +14,38 @@ const { Buffer } = require('node:buffer');
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const http = require('node:http');
+const os = require('node:os');
 const path = require('node:path');
+const { compileToBytecode } = require('../scripts/hermesc');
+const { signRelease } = require('../scripts/releaseSigning');
+const { standinReleaseKey } = require('./releaseKey');
 
 /**
  * @typedef {{ id: string, email: string, password: string, displayName: string }} DemoUser
- * @typedef {{ version: string, bundleFile?: string, apkFile?: string, downgrade?: boolean }} AndroidRelease
+ * @typedef {{
+ *   version: string,
+ *   bundleFile?: string,
+ *   demoBundle?: boolean,
+ *   apkFile?: string,
+ *   downgrade?: boolean,
+ *   unsigned?: boolean,
+ * }} AndroidRelease
+ *   `demoBundle` builds a small Hermes bundle to announce in place of `bundleFile`; `unsigned`
+ *   announces the files without SHA-256 and signature.
  * @typedef {{
  *   port?: number,
  *   host?: string,
  *   user?: DemoUser,
  *   secret?: string,
  *   android?: AndroidRelease | null,
+ *   downloadOrigin?: string,
+ *   releaseKeyDir?: string,
  *   hostDir?: string,
  * }} StandinOptions
+ *   `downloadOrigin`: the origin in the announced download URLs, by default the stand-in's own.
+ *   The app takes updates from https URLs only, so this is where a TLS proxy in front of the
+ *   stand-in's /downloads/ goes. `releaseKeyDir`: where the signing key lives (a folder under the
+ *   OS temp directory by default).
  * @typedef {{
  *   fcm: string,
  *   operation_system: string,
@@ -81,7 +101,11 @@ const CONTENT_TYPES = {
   '.js': 'text/javascript; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.apk': 'application/vnd.android.package-archive',
+  '.jsbundle': 'application/octet-stream',
 };
+
+const DEMO_BUNDLE_SOURCE = path.join(__dirname, 'demo', 'bundle.js');
+const DEMO_BUNDLE_NAME = 'demo.jsbundle';
 
 class HttpError extends Error {
   /**
@@ -110,6 +134,7 @@ function settingsFromEnv(env, argv) {
   }
   const version = env.TALIVEN_STANDIN_ANDROID_VERSION?.trim();
   return {
+    downloadOrigin: env.TALIVEN_STANDIN_DOWNLOAD_ORIGIN || undefined,
     port,
     host: env.TALIVEN_STANDIN_HOST || DEFAULT_HOST,
     secret: env.TALIVEN_STANDIN_SECRET || undefined,
@@ -123,8 +148,10 @@ function settingsFromEnv(env, argv) {
       ? {
           version,
           bundleFile: env.TALIVEN_STANDIN_BUNDLE_FILE || undefined,
+          demoBundle: env.TALIVEN_STANDIN_DEMO_BUNDLE === 'true',
           apkFile: env.TALIVEN_STANDIN_APK_FILE || undefined,
           downgrade: env.TALIVEN_STANDIN_DOWNGRADE === 'true',
+          unsigned: env.TALIVEN_STANDIN_UNSIGNED === 'true',
         }
       : null,
   };
@@ -261,8 +288,9 @@ function sendJson(res, status, body) {
  * @param {http.ServerResponse} res
  * @param {string} file
  * @param {string} [missing] the answer when there is no such file
+ * @param {http.OutgoingHttpHeaders} [headers]
  */
-function sendFile(req, res, file, missing = 'Not found') {
+function sendFile(req, res, file, missing = 'Not found', headers = {}) {
   fs.stat(file, (error, stat) => {
     if (error || !stat.isFile()) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
@@ -274,6 +302,7 @@ function sendFile(req, res, file, missing = 'Not found') {
         CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
       'Content-Length': stat.size,
       'Cache-Control': 'no-store',
+      ...headers,
     });
     if (req.method === 'HEAD') {
       res.end();
@@ -359,6 +388,59 @@ function pushOf(body) {
 }
 
 /**
+ * The files of a release by their download path, with the entry fields that sign them.
+ * @param {AndroidRelease} android
+ * @param {string} buildDir where a demo bundle is built
+ * @param {string | undefined} releaseKeyDir
+ */
+function prepareRelease(android, buildDir, releaseKeyDir) {
+  const bundleFile = android.demoBundle
+    ? path.join(buildDir, DEMO_BUNDLE_NAME)
+    : android.bundleFile && path.resolve(android.bundleFile);
+  if (android.demoBundle && bundleFile) {
+    compileToBytecode(DEMO_BUNDLE_SOURCE, bundleFile, { stdio: 'pipe' });
+  }
+  const apkFile = android.apkFile && path.resolve(android.apkFile);
+  const key = android.unsigned ? null : standinReleaseKey(releaseKeyDir);
+  /** @type {Record<string, string>} */
+  const fields = {};
+  if (key && bundleFile) {
+    const { sha256, signature } = signRelease(
+      key.privateKey,
+      'bundle',
+      bundleFile,
+      android.version,
+    );
+    Object.assign(fields, { sha256, signature });
+  }
+  if (key && apkFile) {
+    const { sha256, signature } = signRelease(
+      key.privateKey,
+      'apk',
+      apkFile,
+      android.version,
+    );
+    Object.assign(fields, { apkSha256: sha256, apkSignature: signature });
+  }
+  /** @param {string | undefined} file */
+  const downloadPath = file =>
+    file ? `/downloads/${path.basename(file)}` : null;
+  /** @type {Record<string, string>} */
+  const files = {};
+  for (const file of [bundleFile, apkFile]) {
+    if (file) {
+      files[`/downloads/${path.basename(file)}`] = file;
+    }
+  }
+  return {
+    files,
+    bundlePath: downloadPath(bundleFile),
+    apkPath: downloadPath(apkFile),
+    fields,
+  };
+}
+
+/**
  * @param {StandinOptions} [options]
  * @returns {Promise<Standin>}
  */
@@ -376,13 +458,11 @@ async function startStandin(options = {}) {
   const pushes = [];
   /** @type {Map<string, Set<http.ServerResponse>>} open push streams by their push token */
   const pushStreams = new Map();
-  /** @type {Record<string, string>} */
-  const downloads = {};
-  for (const file of [android?.bundleFile, android?.apkFile]) {
-    if (file) {
-      downloads[`/downloads/${path.basename(file)}`] = path.resolve(file);
-    }
-  }
+  const buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'taliven-standin-'));
+  const release = android
+    ? prepareRelease(android, buildDir, options.releaseKeyDir)
+    : null;
+  const downloads = release?.files ?? {};
   let origin = '';
 
   /**
@@ -501,21 +581,23 @@ async function startStandin(options = {}) {
   }
 
   function versionAnnouncement() {
-    if (!android) {
+    if (!android || !release) {
       return {};
     }
-    const fileUrl = /** @param {string | undefined} file */ file =>
-      file ? `${origin}/downloads/${path.basename(file)}` : null;
+    const downloadOrigin = options.downloadOrigin ?? origin;
+    const fileUrl = /** @param {string | null} downloadPath */ downloadPath =>
+      downloadPath ? `${downloadOrigin}${downloadPath}` : null;
     return {
       android: {
-        url: fileUrl(android.bundleFile),
-        apkUrl: fileUrl(android.apkFile),
+        url: fileUrl(release.bundlePath),
+        apkUrl: fileUrl(release.apkPath),
         id: 1,
         downgrade: android.downgrade ?? false,
         version: android.version,
         platform: 'android',
         createdAt: startedAt,
         updatedAt: startedAt,
+        ...release.fields,
       },
     };
   }
@@ -554,7 +636,10 @@ async function startStandin(options = {}) {
       return;
     }
     if (method === 'GET' && downloads[pathname]) {
-      sendFile(req, res, downloads[pathname]);
+      // Public files, which the browser host fetches from another origin behind a TLS proxy.
+      sendFile(req, res, downloads[pathname], 'Not found', {
+        'Access-Control-Allow-Origin': '*',
+      });
       return;
     }
     if (method === 'GET' && pathname === '/auth/native') {
@@ -714,7 +799,10 @@ async function startStandin(options = {}) {
     close: () =>
       new Promise(resolve => {
         server.closeAllConnections();
-        server.close(() => resolve());
+        server.close(() => {
+          fs.rmSync(buildDir, { recursive: true, force: true });
+          resolve();
+        });
       }),
   };
 }

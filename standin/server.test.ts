@@ -11,6 +11,12 @@ import {
   LoginProfileSchema,
   LoginResponseSchema,
 } from '../src/api';
+import { verifyRelease } from '../src/updates/releaseSignature';
+import {
+  bytecodeHeaderProblem,
+  hermesBytecodeVersion,
+} from '../scripts/hermesc';
+import { standinReleaseKey } from './releaseKey';
 import { DEFAULT_USER, settingsFromEnv, startStandin } from './server';
 
 type Standin = Awaited<ReturnType<typeof startStandin>>;
@@ -501,6 +507,7 @@ describe('version announcement', () => {
     fs.writeFileSync(bundleFile, 'bundle bytes');
     const server = await standin({
       android: { version: '2.0.0', bundleFile },
+      releaseKeyDir: tempDir(),
     });
 
     const answer = await http.get(
@@ -518,6 +525,130 @@ describe('version announcement', () => {
       responseType: 'text',
     });
     expect(download.data).toBe('bundle bytes');
+  });
+
+  it('builds a Hermes bundle and announces it signed with its own key, under the download origin', async () => {
+    const keyDir = tempDir();
+    const server = await standin({
+      android: { version: '2.0.0', demoBundle: true },
+      downloadOrigin: 'https://updates.taliven.test',
+      releaseKeyDir: keyDir,
+    });
+
+    const answer = await http.get(
+      `${server.origin}/api/v1/application/version`,
+    );
+    expect(v.is(CheckUpdateResponseSchema, answer.data)).toBe(true);
+    const entry = answer.data.android;
+    expect(entry).toMatchObject({
+      version: '2.0.0',
+      url: 'https://updates.taliven.test/downloads/demo.jsbundle',
+      apkUrl: null,
+      sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
+      signature: expect.any(String),
+    });
+
+    // What a TLS proxy in front of the stand-in would forward.
+    const download = await http.get(
+      `${server.origin}/downloads/demo.jsbundle`,
+      { responseType: 'arraybuffer' },
+    );
+    expect(download.headers['access-control-allow-origin']).toBe('*');
+    const file = path.join(tempDir(), 'downloaded.jsbundle');
+    fs.writeFileSync(file, Buffer.from(download.data));
+    expect(bytecodeHeaderProblem(file, hermesBytecodeVersion())).toBeNull();
+    const { publicKey } = standinReleaseKey(keyDir);
+    await expect(
+      verifyRelease('bundle', file, '2.0.0', entry, publicKey),
+    ).resolves.toBeUndefined();
+  });
+
+  it('announces its files unsigned when asked to', async () => {
+    const apkFile = path.join(tempDir(), 'taliven.apk');
+    fs.writeFileSync(apkFile, 'package bytes');
+    const server = await standin({
+      android: { version: '2.0.0', demoBundle: true, apkFile, unsigned: true },
+    });
+
+    const answer = await http.get(
+      `${server.origin}/api/v1/application/version`,
+    );
+
+    expect(answer.data.android).toEqual({
+      url: `${server.origin}/downloads/demo.jsbundle`,
+      apkUrl: `${server.origin}/downloads/taliven.apk`,
+      id: 1,
+      downgrade: false,
+      version: '2.0.0',
+      platform: 'android',
+      createdAt: expect.any(String),
+      updatedAt: expect.any(String),
+    });
+  });
+
+  it('signs a package with the kind in the signed text', async () => {
+    const keyDir = tempDir();
+    const apkFile = path.join(tempDir(), 'taliven.apk');
+    fs.writeFileSync(apkFile, 'package bytes');
+    const server = await standin({
+      android: { version: '2.0.0', apkFile },
+      releaseKeyDir: keyDir,
+    });
+
+    const { android } = (
+      await http.get(`${server.origin}/api/v1/application/version`)
+    ).data;
+
+    const { publicKey } = standinReleaseKey(keyDir);
+    const digest = {
+      sha256: android.apkSha256,
+      signature: android.apkSignature,
+    };
+    await expect(
+      verifyRelease('apk', apkFile, '2.0.0', digest, publicKey),
+    ).resolves.toBeUndefined();
+    await expect(
+      verifyRelease('bundle', apkFile, '2.0.0', digest, publicKey),
+    ).rejects.toThrow('The release signature does not verify');
+  });
+
+  it('takes the release settings from the environment', () => {
+    expect(
+      settingsFromEnv(
+        {
+          TALIVEN_STANDIN_ANDROID_VERSION: '2.0.0',
+          TALIVEN_STANDIN_DEMO_BUNDLE: 'true',
+          TALIVEN_STANDIN_UNSIGNED: 'true',
+          TALIVEN_STANDIN_DOWNLOAD_ORIGIN: 'https://updates.taliven.test',
+        },
+        [],
+      ),
+    ).toMatchObject({
+      downloadOrigin: 'https://updates.taliven.test',
+      android: { version: '2.0.0', demoBundle: true, unsigned: true },
+    });
+  });
+});
+
+describe('release key', () => {
+  it('is made once and then the same for every caller', () => {
+    const dir = tempDir();
+
+    const first = standinReleaseKey(dir);
+    const second = standinReleaseKey(dir);
+
+    expect(second.publicKey).toBe(first.publicKey);
+    expect(first.publicKey).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    expect(fs.statSync(first.file).mode.toString(8).slice(-3)).toBe('600');
+  });
+
+  it('is not taken from a folder that others may write into', () => {
+    const dir = tempDir();
+    fs.chmodSync(dir, 0o777);
+
+    expect(() => standinReleaseKey(dir)).toThrow(
+      `${dir} is not a folder of this user alone`,
+    );
   });
 });
 

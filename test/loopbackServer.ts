@@ -11,7 +11,8 @@ export type RecordedRequest = {
 export type LoopbackReply = {
   status?: number;
   headers?: Record<string, string>;
-  body?: string | object;
+  /** A text, bytes as they stand, or a value sent as JSON. */
+  body?: string | Buffer | object;
 };
 
 /** What a route answers: a reply, or `'hang'` for a server that never answers. */
@@ -55,13 +56,14 @@ export async function startLoopbackServer(
         hanging.add(res);
         return;
       }
-      const isText = typeof reply.body === 'string' || reply.body === undefined;
+      const { body = '' } = reply;
+      const isRaw = typeof body === 'string' || Buffer.isBuffer(body);
       const headers = {
-        ...(isText ? {} : { 'Content-Type': 'application/json' }),
+        ...(isRaw ? {} : { 'Content-Type': 'application/json' }),
         ...reply.headers,
       };
       res.writeHead(reply.status ?? 200, headers);
-      res.end(isText ? (reply.body ?? '') : JSON.stringify(reply.body));
+      res.end(isRaw ? body : JSON.stringify(body));
     });
   });
 

@@ -9,11 +9,16 @@
  *
  * The TALIVEN_* build settings come from the environment as for the Android bundle. Without
  * TALIVEN_WEB_URL / TALIVEN_API_URL / TALIVEN_FALLBACK_WEB_ORIGIN the app talks to the origin
- * that serves the host page, so one build runs against a stand-in on any port.
+ * that serves the host page, so one build runs against a stand-in on any port. Without
+ * TALIVEN_BUNDLE_PUBLIC_KEY it verifies releases with the stand-in's development key (an empty
+ * value builds it without a key), and it checks downloaded bundles against the bytecode version
+ * of hermesc, as the Android bundle does.
  */
 const esbuild = require('esbuild');
 const fs = require('node:fs');
 const path = require('node:path');
+const { hermesBytecodeVersion } = require('../scripts/hermesc');
+const { standinReleaseKey } = require('../standin/releaseKey');
 
 const root = path.resolve(__dirname, '..');
 const outfile = path.join(__dirname, 'dist', 'bundle.js');
@@ -94,6 +99,12 @@ function defines(env, dev) {
     values[`process.env.${name}`] =
       env[name] === undefined ? 'undefined' : JSON.stringify(env[name]);
   }
+  values['process.env.TALIVEN_BUNDLE_PUBLIC_KEY'] = JSON.stringify(
+    env.TALIVEN_BUNDLE_PUBLIC_KEY ?? standinReleaseKey().publicKey,
+  );
+  values['process.env.TALIVEN_HERMES_BYTECODE_VERSION'] = JSON.stringify(
+    String(hermesBytecodeVersion()),
+  );
   for (const name of Object.keys(ENDPOINT_SETTINGS)) {
     values[`process.env.${name}`] =
       env[name] === undefined

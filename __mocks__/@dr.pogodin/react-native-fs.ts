@@ -16,10 +16,17 @@
  * - `exists`, `unlink` (rejects "File does not exist" for a missing path), `stat`, `readFile`,
  *   `writeFile`, `appendFile` (creates the file), `moveFile` (replaces the target), with the
  *   'utf8' (default), 'ascii' and 'base64' encodings.
+ * - `read(path, length, position, encoding)`: at most `length` bytes from `position` (the
+ *   module makes one read, so past the end the text is empty); a missing path or a directory
+ *   rejects with the module's ENOENT / EISDIR.
+ * - `hash(path, algorithm)`: lower-case hex of md5, sha1, sha224, sha256, sha384 or sha512;
+ *   another name rejects "Invalid hash algorithm".
+ * - `mkdir` creates the folder with its parents and resolves when something exists there.
  *
  * `__ROOT` is the worker's temporary directory holding both folders; `__reset()` empties both
  * folders. The Jest setup calls it after each test and removes the directory after each file.
  */
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -160,6 +167,72 @@ export function appendFile(
   return onFile(path, () =>
     fs.appendFileSync(path, encode(contents, encodingOrOptions)),
   );
+}
+
+export async function read(
+  filepath: string,
+  length = 0,
+  position = 0,
+  encodingOrOptions?: EncodingOptions,
+): Promise<string> {
+  const path = normalizeFilePath(filepath);
+  if (fs.statSync(path, { throwIfNoEntry: false })?.isDirectory()) {
+    throw rnfsError(
+      'EISDIR',
+      `EISDIR: illegal operation on a directory, read '${path}'`,
+    );
+  }
+  if (!fs.existsSync(path)) {
+    throw rnfsError(
+      'ENOENT',
+      `ENOENT: ${path}: open failed: ENOENT (No such file or directory), open '${path}'`,
+    );
+  }
+  const bytes = fs.readFileSync(path).subarray(position, position + length);
+  return decode(bytes, encodingOrOptions);
+}
+
+// The module's names for the digests it offers, which are also Node's.
+const HASH_ALGORITHMS = new Set([
+  'md5',
+  'sha1',
+  'sha224',
+  'sha256',
+  'sha384',
+  'sha512',
+]);
+
+export async function hash(
+  filepath: string,
+  algorithm: string,
+): Promise<string> {
+  const path = normalizeFilePath(filepath);
+  if (!HASH_ALGORITHMS.has(algorithm)) {
+    throw rnfsError('RNFS', 'Invalid hash algorithm');
+  }
+  const stats = fs.statSync(path, { throwIfNoEntry: false });
+  if (stats?.isDirectory()) {
+    throw rnfsError('EISDIR', 'EISDIR: illegal operation on a directory, read');
+  }
+  if (!stats) {
+    throw notFound(path);
+  }
+  return crypto
+    .createHash(algorithm)
+    .update(fs.readFileSync(path))
+    .digest('hex');
+}
+
+export async function mkdir(filepath: string): Promise<void> {
+  const path = normalizeFilePath(filepath);
+  try {
+    fs.mkdirSync(path, { recursive: true });
+  } catch {
+    // The module only asks whether something is there afterwards.
+  }
+  if (!fs.existsSync(path)) {
+    throw rnfsError('RNFS', 'Directory could not be created');
+  }
 }
 
 export function moveFile(filepath: string, destPath: string): Promise<void> {

@@ -295,6 +295,14 @@ describe('api.notifications', () => {
   });
 });
 
+// Checked in form where they are used; the schema only keeps them.
+const SIGNED_FIELDS = {
+  sha256: 'a'.repeat(64),
+  signature: `${'A'.repeat(86)}==`,
+  apkSha256: null,
+  apkSignature: undefined,
+};
+
 describe('api.ota.getUpdates', () => {
   it('gets the version announcement from the API base URL', async () => {
     answer({
@@ -326,6 +334,11 @@ describe('api.ota.getUpdates', () => {
       { android: makeVersionEntry({ url: null, apkUrl: undefined }) },
       { android: makeVersionEntry({ url: null, apkUrl: undefined }) },
     ],
+    [
+      'the digests of signed releases',
+      { android: makeVersionEntry(SIGNED_FIELDS) },
+      { android: makeVersionEntry(SIGNED_FIELDS) },
+    ],
   ])('accepts %s', async (_case, body, expected) => {
     answer({ status: 200, body: body as LoopbackReply['body'] });
     await expect(api.ota.getUpdates()).resolves.toEqual(expected);
@@ -352,6 +365,10 @@ describe('api.ota.getUpdates', () => {
     [
       'an id given as text',
       { body: { android: makeVersionEntry({ id: '7' }) } },
+    ],
+    [
+      'a signature given as bytes',
+      { body: { android: makeVersionEntry({ signature: [1, 2, 3] }) } },
     ],
     [
       'an HTML page',

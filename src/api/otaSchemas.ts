@@ -13,6 +13,13 @@ export const PlatformUpdateSchema = v.object({
   platform: v.string(),
   createdAt: v.string(),
   updatedAt: v.string(),
+  // Signed releases: SHA-256 (lower-case hex) and Ed25519 signature (base64) of the bundle and
+  // of the package. Their form is checked where they are used, so a bad one refuses only its own
+  // release.
+  sha256: v.nullish(v.string()),
+  signature: v.nullish(v.string()),
+  apkSha256: v.nullish(v.string()),
+  apkSignature: v.nullish(v.string()),
 });
 
 const PlatformEntrySchema = v.nullish(PlatformUpdateSchema);

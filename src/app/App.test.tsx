@@ -1,4 +1,7 @@
+import * as rnfs from '@dr.pogodin/react-native-fs';
 import { act, screen } from '@testing-library/react-native';
+import fs from 'node:fs';
+import nodePath from 'node:path';
 import { BackHandler } from 'react-native';
 import DeviceInfo from 'react-native-device-info';
 import type { LoopbackServer } from '../../test/loopbackServer';
@@ -319,6 +322,30 @@ describe('launch splash', () => {
     const before = bootSplash.hide.mock.calls.length;
     await advance(1500);
     expect(bootSplash.hide.mock.calls.length).toBe(before + 1);
+  });
+});
+
+describe('downloaded bundle', () => {
+  it("removes the host's crash marker at the end of the first page load", async () => {
+    const marker = nodePath.join(
+      rnfs.DocumentDirectoryPath,
+      'downloaded.jsbundle.pending',
+    );
+    fs.writeFileSync(marker, '');
+    const app = await renderApp({ session: STORED });
+    app.webView.fireLoadStart(bridgeUrl(TOKEN));
+    await settle();
+    expect(fs.existsSync(marker)).toBe(true);
+
+    app.webView.fireLoadEnd(bridgeUrl(TOKEN));
+
+    await settleUntil(() => !fs.existsSync(marker), 'the marker removed');
+    // Only the first load counts: a marker written later stays.
+    fs.writeFileSync(marker, '');
+    app.webView.fireNavigationStateChange({ url: webUrl });
+    app.webView.fireLoadEnd(webUrl);
+    await settle();
+    expect(fs.existsSync(marker)).toBe(true);
   });
 });
 

@@ -15,6 +15,7 @@ import {
 import { LoginScreen } from '../screens';
 import {
   AndroidUpdateBanner,
+  confirmBundleStart,
   useAndroidApkUpdate,
   useForUpdateApp,
   useInAppUpdateRegistrar,
@@ -88,6 +89,8 @@ export function App() {
       setIsWebsiteAvailable,
       setIsRefreshing,
       handleRefresh,
+      // A page loaded: the host may keep the downloaded bundle it started.
+      onFirstLoadEnd: confirmBundleStart,
     });
   useSplashHiding(isHydrated, domain);
   useBackButton(webViewRef, canGoBackRef);

@@ -36,6 +36,8 @@ export type WebViewEventsInput = {
   setIsWebsiteAvailable: (available: boolean) => void;
   setIsRefreshing: (next: boolean) => void;
   handleRefresh: () => void;
+  /** Called at the end of the first page load of the screen's life. */
+  onFirstLoadEnd: () => void;
 };
 
 export type WebViewEvents = {
@@ -62,12 +64,14 @@ export function useWebViewEvents({
   setIsWebsiteAvailable,
   setIsRefreshing,
   handleRefresh,
+  onFirstLoadEnd,
 }: WebViewEventsInput): WebViewEvents {
   const [currentUrl, setCurrentUrl] = useState(webUrl);
   const currentUrlRef = useRef(webUrl);
   const [isAtTop, setIsAtTop] = useState(true);
   const canGoBackRef = useRef(false);
   const isFirstLoadRef = useRef(true);
+  const firstLoadEndedRef = useRef(false);
   const [generation, setGeneration] = useState(0);
 
   useEffect(() => {
@@ -94,6 +98,10 @@ export function useWebViewEvents({
   );
 
   const onLoadEnd = useStableCallback(() => {
+    if (!firstLoadEndedRef.current) {
+      firstLoadEndedRef.current = true;
+      onFirstLoadEnd();
+    }
     hideSplash();
     if (!isFirstLoadRef.current) {
       setIsRefreshing(false);

@@ -31,6 +31,8 @@ it('describes a release build of Taliven by default', () => {
     apiBaseUrl: 'https://taliven.example/api/v1',
     fallbackWebOrigin: 'https://taliven.example',
     allowedServiceHosts: ['www.google.com', 'mc.yandex.ru'],
+    bundlePublicKey: '',
+    hermesBytecodeVersion: null,
   });
 });
 
@@ -41,6 +43,8 @@ it('takes every setting from the build', () => {
     TALIVEN_URL_IOS_APP: 'https://apps.example/taliven',
     TALIVEN_DISPLAY_NAME: 'Taliven Beta',
     TALIVEN_WEBVIEW_ALLOWED_HOSTS: ' Captcha.Example , ,metrics.example',
+    TALIVEN_BUNDLE_PUBLIC_KEY: ' 11qYAYKxCrfVS/7TyWQHOg7hcvPapiMlrwIaaPcHURo= ',
+    TALIVEN_HERMES_BYTECODE_VERSION: '98',
   });
 
   expect(config).toEqual({
@@ -53,7 +57,22 @@ it('takes every setting from the build', () => {
     'captcha.example',
     'metrics.example',
   ]);
+  expect(BUILD_SETTINGS.bundlePublicKey).toBe(
+    '11qYAYKxCrfVS/7TyWQHOg7hcvPapiMlrwIaaPcHURo=',
+  );
+  expect(BUILD_SETTINGS.hermesBytecodeVersion).toBe(98);
 });
+
+it.each([[''], ['98a'], ['-1'], ['9.8']])(
+  'knows no bytecode version for %j',
+  value => {
+    const { BUILD_SETTINGS } = loadWithEnv({
+      TALIVEN_HERMES_BYTECODE_VERSION: value,
+    });
+
+    expect(BUILD_SETTINGS.hermesBytecodeVersion).toBeNull();
+  },
+);
 
 it.each([['false'], ['1'], ['yes'], [''], ['TRUE'], [' true']])(
   'keeps developer mode off for %j',

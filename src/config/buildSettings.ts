@@ -13,6 +13,10 @@ function isEnabled(value: string | undefined): boolean {
   return value?.trim().toLowerCase() === 'true';
 }
 
+function parseBytecodeVersion(value: string | undefined): number | null {
+  return value !== undefined && /^\d+$/.test(value) ? Number(value) : null;
+}
+
 function parseHostList(value: string): readonly string[] {
   return value
     .split(',')
@@ -29,6 +33,16 @@ export type BuildSettings = {
   fallbackWebOrigin: string;
   /** Third-party hosts the web view may load besides the web application's own. */
   allowedServiceHosts: readonly string[];
+  /**
+   * Base64 of the Ed25519 public key that signs script bundles and packages; empty when releases
+   * are not signed.
+   */
+  bundlePublicKey: string;
+  /**
+   * The Hermes bytecode version the runtime of this build runs, which the bundle script takes from
+   * its hermesc; null when the build did not set it, and then no downloaded bundle is taken.
+   */
+  hermesBytecodeVersion: number | null;
 };
 
 export const BUILD_SETTINGS: BuildSettings = {
@@ -38,6 +52,10 @@ export const BUILD_SETTINGS: BuildSettings = {
     process.env.TALIVEN_FALLBACK_WEB_ORIGIN ?? DEFAULT_WEB_ORIGIN,
   allowedServiceHosts: parseHostList(
     process.env.TALIVEN_WEBVIEW_ALLOWED_HOSTS ?? DEFAULT_ALLOWED_SERVICE_HOSTS,
+  ),
+  bundlePublicKey: process.env.TALIVEN_BUNDLE_PUBLIC_KEY?.trim() ?? '',
+  hermesBytecodeVersion: parseBytecodeVersion(
+    process.env.TALIVEN_HERMES_BYTECODE_VERSION,
   ),
 };
 

@@ -16,6 +16,7 @@ export {
 export { DomainStorage } from './DomainStorage';
 export { ApiTokenStorage } from './ApiTokenStorage';
 export {
+  DOWNLOADED_BUNDLE_PATH,
   LAST_APPLIED_JS_VERSION_KEY,
   getNativeAppVersion,
 } from './getNativeAppVersion';

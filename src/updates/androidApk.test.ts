@@ -3,6 +3,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import fs from 'node:fs';
 import { getVersion } from 'react-native-device-info';
 
+import { makeReleaseKey, sha256Hex } from '../../test/releaseSigning';
+import { startRawHttpServer } from '../../test/rawHttpServer';
 import {
   closedPortOrigin,
   startLoopbackServer,
@@ -11,6 +13,7 @@ import {
 } from '../../test/loopbackServer';
 
 type AndroidApk = typeof import('./androidApk');
+type AnnouncedApk = import('./apkUpdateDecision').AnnouncedApk;
 
 const VERSION_PATH = '/api/v1/application/version';
 const INSTALLED_VERSION = '1.4.0';
@@ -52,6 +55,11 @@ const packageReply = (): LoopbackReply => ({
 });
 
 const packageUrl = () => `${server.origin}/packages/taliven-1.5.0.apk`;
+const announced = (fields: Partial<AnnouncedApk> = {}): AnnouncedApk => ({
+  url: packageUrl(),
+  version: '1.5.0',
+  ...fields,
+});
 const writeEarlierPackage = () =>
   fs.writeFileSync(apk.APK_FILE_PATH, 'package 1.4.9');
 
@@ -83,6 +91,21 @@ describe('checkAndroidApkUpdate', () => {
     });
     expect(console.warn).not.toHaveBeenCalled();
   });
+
+  it.each(['1.5.0-beta', '1.5.0\n', '1.5.0.0.1'])(
+    'refuses the malformed version %j',
+    async version => {
+      serve({ body: { android: makeEntry({ version }) } });
+
+      await expect(apk.checkAndroidApkUpdate()).resolves.toEqual({
+        updateAvailable: false,
+      });
+      expect(console.warn).toHaveBeenCalledWith(
+        '[APK] Announced package refused:',
+        `Invalid version ${JSON.stringify(version)}`,
+      );
+    },
+  );
 
   it('ignores the version of a downloaded script bundle', async () => {
     await AsyncStorage.setItem('LAST_APPLIED_JS_VERSION', '2.0.0');
@@ -117,7 +140,7 @@ describe('downloadAndroidApk', () => {
     const reports: number[] = [];
 
     await expect(
-      apk.downloadAndroidApk(packageUrl(), percent => reports.push(percent)),
+      apk.downloadAndroidApk(announced(), percent => reports.push(percent)),
     ).resolves.toBe(apk.APK_FILE_PATH);
 
     expect(fs.readFileSync(apk.APK_FILE_PATH).equals(PACKAGE_BYTES)).toBe(true);
@@ -131,7 +154,7 @@ describe('downloadAndroidApk', () => {
     servePackage({ body: PACKAGE_BYTES.toString('latin1') });
     const receiver = jest.fn();
 
-    await apk.downloadAndroidApk(packageUrl(), receiver);
+    await apk.downloadAndroidApk(announced(), receiver);
 
     expect(fs.statSync(apk.APK_FILE_PATH).size).toBe(PACKAGE_BYTES.length);
     expect(receiver).not.toHaveBeenCalled();
@@ -154,9 +177,7 @@ describe('downloadAndroidApk', () => {
     servePackage(packageReply());
     const reports: number[] = [];
 
-    await apk.downloadAndroidApk(packageUrl(), percent =>
-      reports.push(percent),
-    );
+    await apk.downloadAndroidApk(announced(), percent => reports.push(percent));
 
     // Past the true half every report would exceed 100.
     expect(Math.max(...reports)).toBe(100);
@@ -181,7 +202,7 @@ describe('downloadAndroidApk', () => {
       servePackage(packageReply());
       const reports: number[] = [];
 
-      await apk.downloadAndroidApk(packageUrl(), percent =>
+      await apk.downloadAndroidApk(announced(), percent =>
         reports.push(percent),
       );
 
@@ -210,6 +231,27 @@ describe('downloadAndroidApk', () => {
       'unexpected end of stream',
     ],
     [
+      'a body shorter than its Content-Length that file access took',
+      () => {
+        servePackage(packageReply());
+        const { downloadFile } = rnfs;
+        jest.spyOn(rnfs, 'downloadFile').mockImplementation(options =>
+          downloadFile({
+            ...options,
+            begin: result =>
+              options.begin?.({
+                ...result,
+                contentLength: 2 * PACKAGE_BYTES.length,
+              }),
+          }),
+        );
+        return packageUrl();
+      },
+      `Download incomplete: ${PACKAGE_BYTES.length} of ${
+        2 * PACKAGE_BYTES.length
+      } bytes`,
+    ],
+    [
       'a refused connection',
       async () => `${await closedPortOrigin()}/taliven-1.5.0.apk`,
       'Failed to connect to',
@@ -220,16 +262,125 @@ describe('downloadAndroidApk', () => {
       writeEarlierPackage();
       const url = await prepare();
 
-      const failure = await apk.downloadAndroidApk(url, jest.fn()).then(
-        () => new Error('the download was expected to fail'),
-        (error: Error) => error,
-      );
+      const failure = await apk
+        .downloadAndroidApk(announced({ url }), jest.fn())
+        .then(
+          () => new Error('the download was expected to fail'),
+          (error: Error) => error,
+        );
 
       expect(failure.message).toContain(message);
       expect(console.error).toHaveBeenCalledWith(DOWNLOAD_FAILED, failure);
       expect(fs.existsSync(apk.APK_FILE_PATH)).toBe(false);
     },
   );
+});
+
+describe('signed packages', () => {
+  const key = makeReleaseKey();
+  const SHA256 = sha256Hex(PACKAGE_BYTES);
+  const signed = {
+    sha256: SHA256,
+    signature: key.sign('apk', '1.5.0', SHA256),
+  };
+
+  beforeEach(() => {
+    const { BUILD_SETTINGS } =
+      require('../config') as typeof import('../config');
+    jest.replaceProperty(BUILD_SETTINGS, 'bundlePublicKey', key.publicKey);
+  });
+
+  it('offers a signed package with its SHA-256 and signature, and takes it', async () => {
+    serve({
+      body: {
+        android: makeEntry({
+          apkSha256: SHA256,
+          apkSignature: signed.signature,
+        }),
+      },
+    });
+
+    await expect(apk.checkAndroidApkUpdate()).resolves.toStrictEqual({
+      updateAvailable: true,
+      version: '1.5.0',
+      url: makeEntry().apkUrl,
+      ...signed,
+    });
+    servePackage(packageReply());
+    await expect(apk.downloadAndroidApk(announced(signed))).resolves.toBe(
+      apk.APK_FILE_PATH,
+    );
+    expect(fs.readFileSync(apk.APK_FILE_PATH).equals(PACKAGE_BYTES)).toBe(true);
+  });
+
+  it('offers no unsigned package and downloads none', async () => {
+    serve({ body: { android: makeEntry() } });
+
+    await expect(apk.checkAndroidApkUpdate()).resolves.toEqual({
+      updateAvailable: false,
+    });
+    expect(console.warn).toHaveBeenCalledWith(
+      '[APK] Announced package refused:',
+      'The release is not signed',
+    );
+    writeEarlierPackage();
+    servePackage(packageReply());
+    server.requests.length = 0;
+
+    await expect(apk.downloadAndroidApk(announced())).rejects.toEqual(
+      new Error('The release is not signed'),
+    );
+    expect(server.requests).toEqual([]);
+    expect(fs.existsSync(apk.APK_FILE_PATH)).toBe(false);
+  });
+
+  it.each([
+    [
+      'a bundle signature presented for the package',
+      { ...signed, signature: key.sign('bundle', '1.5.0', SHA256) },
+      'The release signature does not verify',
+    ],
+    [
+      'a signature of another version',
+      { ...signed, signature: key.sign('apk', '1.5.1', SHA256) },
+      'The release signature does not verify',
+    ],
+    [
+      'a wrong SHA-256',
+      {
+        sha256: sha256Hex(Buffer.from('x')),
+        signature: key.sign('apk', '1.5.0', sha256Hex(Buffer.from('x'))),
+      },
+      `The file's SHA-256 ${SHA256} is not the release's`,
+    ],
+  ])('refuses %s and leaves no file', async (_case, digest, reason) => {
+    servePackage(packageReply());
+
+    const failure = new Error(reason);
+    await expect(apk.downloadAndroidApk(announced(digest))).rejects.toEqual(
+      failure,
+    );
+
+    expect(console.error).toHaveBeenCalledWith(DOWNLOAD_FAILED, failure);
+    expect(fs.existsSync(apk.APK_FILE_PATH)).toBe(false);
+  });
+
+  it('refuses a package cut short without a Content-Length by its SHA-256', async () => {
+    const cutting = await startRawHttpServer(
+      PACKAGE_BYTES.subarray(0, PACKAGE_BYTES.length / 2),
+    );
+
+    try {
+      await expect(
+        apk.downloadAndroidApk(
+          announced({ url: `${cutting.origin}/taliven-1.5.0.apk`, ...signed }),
+        ),
+      ).rejects.toThrow("is not the release's");
+    } finally {
+      await cutting.close();
+    }
+    expect(fs.existsSync(apk.APK_FILE_PATH)).toBe(false);
+  });
 });
 
 describe('installAndroidApk', () => {

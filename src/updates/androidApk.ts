@@ -1,6 +1,5 @@
 import {
   CachesDirectoryPath,
-  downloadFile,
   exists,
   unlink,
 } from '@dr.pogodin/react-native-fs';
@@ -8,7 +7,13 @@ import { getVersion } from 'react-native-device-info';
 import { api } from '../api';
 import { AppUpdate } from '../native';
 import { createLogger } from '../log';
-import { apkOffer, type ApkUpdateCheckResult } from './apkUpdateDecision';
+import {
+  apkOffer,
+  type AnnouncedApk,
+  type ApkUpdateCheckResult,
+} from './apkUpdateDecision';
+import { downloadComplete } from './completeDownload';
+import { releaseProblem, verifyRelease } from './releaseSignature';
 
 const apkLog = createLogger('APK');
 
@@ -21,7 +26,17 @@ const PROGRESS_STEP_PERCENT = 5;
 export async function checkAndroidApkUpdate(): Promise<ApkUpdateCheckResult> {
   try {
     const { android } = await api.ota.getUpdates();
-    return apkOffer(android, getVersion());
+    // The installed package decides, not a downloaded script bundle's version.
+    const offer = apkOffer(android, getVersion());
+    if (!offer.updateAvailable) {
+      return offer;
+    }
+    const problem = releaseProblem(offer.version, offer);
+    if (problem) {
+      apkLog.warn('Announced package refused:', problem);
+      return { updateAvailable: false };
+    }
+    return offer;
   } catch (error) {
     apkLog.warn('Ошибка проверки обновления:', error);
     return { updateAvailable: false };
@@ -30,18 +45,24 @@ export async function checkAndroidApkUpdate(): Promise<ApkUpdateCheckResult> {
 
 /**
  * Downloads the package into `APK_FILE_PATH`, replacing an earlier file, and completes with that
- * path. `onProgress` gets whole percents, and only when the server announces the length.
+ * path once it matches the announced SHA-256 (and, in a build with a release key, signature).
+ * `onProgress` gets whole percents, and only when the server announces the length.
  */
 export async function downloadAndroidApk(
-  url: string,
+  { url, version, sha256, signature }: AnnouncedApk,
   onProgress?: (percent: number) => void,
 ): Promise<string> {
   const path = APK_FILE_PATH;
+  const digest = { sha256, signature };
   try {
+    const problem = releaseProblem(version, digest);
+    if (problem) {
+      throw new Error(problem);
+    }
     if (await exists(path)) {
       await unlink(path);
     }
-    const { promise } = downloadFile({
+    await downloadComplete({
       fromUrl: url,
       toFile: path,
       progressDivider: PROGRESS_STEP_PERCENT,
@@ -55,10 +76,7 @@ export async function downloadAndroidApk(
         }
       },
     });
-    const { statusCode } = await promise;
-    if (statusCode !== 200) {
-      throw new Error(`Download failed with status ${statusCode}`);
-    }
+    await verifyRelease('apk', path, version, digest);
     return path;
   } catch (error) {
     // A partial or error-page file must not be handed to the installer later.

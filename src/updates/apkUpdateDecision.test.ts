@@ -118,14 +118,15 @@ describe('apkOffer', () => {
 
 describe('apkInstallAction', () => {
   const held = (fields: Partial<ApkUpdateHeld> = {}): ApkUpdateHeld => ({
-    announcedUrl: null,
+    announced: null,
     downloadedPath: null,
     busy: false,
     awaitingPermission: false,
     ...fields,
   });
   const NONE: ApkInstallAction = { kind: 'none' };
-  const DOWNLOAD: ApkInstallAction = { kind: 'download', url: PACKAGE_URL };
+  const RELEASE = { version: '1.5.0', url: PACKAGE_URL };
+  const DOWNLOAD: ApkInstallAction = { kind: 'download', release: RELEASE };
   const INSTALL: ApkInstallAction = { kind: 'install', path: PACKAGE_FILE };
 
   it.each<[string, 'press' | 'return', ApkUpdateHeld, ApkInstallAction]>([
@@ -133,20 +134,23 @@ describe('apkInstallAction', () => {
     [
       'press, a package announced',
       'press',
-      held({ announcedUrl: PACKAGE_URL }),
+      held({ announced: RELEASE }),
       DOWNLOAD,
     ],
     [
       'press, a package downloaded: installed again, not downloaded',
       'press',
-      held({ announcedUrl: PACKAGE_URL, downloadedPath: PACKAGE_FILE }),
+      held({ announced: RELEASE, downloadedPath: PACKAGE_FILE }),
       INSTALL,
     ],
     [
       'press, a package downloaded and another one announced since: the file is reused',
       'press',
       held({
-        announcedUrl: 'https://cdn.taliven.example/taliven-1.6.0.apk',
+        announced: {
+          version: '1.6.0',
+          url: 'https://cdn.taliven.example/taliven-1.6.0.apk',
+        },
         downloadedPath: PACKAGE_FILE,
       }),
       INSTALL,
@@ -154,7 +158,7 @@ describe('apkInstallAction', () => {
     [
       'press while a download runs',
       'press',
-      held({ announcedUrl: PACKAGE_URL, busy: true }),
+      held({ announced: RELEASE, busy: true }),
       NONE,
     ],
     [
@@ -182,7 +186,7 @@ describe('apkInstallAction', () => {
     [
       'return after the host took the installation',
       'return',
-      held({ announcedUrl: PACKAGE_URL, downloadedPath: PACKAGE_FILE }),
+      held({ announced: RELEASE, downloadedPath: PACKAGE_FILE }),
       NONE,
     ],
     [
@@ -194,7 +198,7 @@ describe('apkInstallAction', () => {
     [
       'return with a package announced but not downloaded',
       'return',
-      held({ announcedUrl: PACKAGE_URL }),
+      held({ announced: RELEASE }),
       NONE,
     ],
   ])('%s', (_case, trigger, state, action) => {

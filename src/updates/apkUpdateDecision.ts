@@ -1,9 +1,12 @@
 import type { PlatformUpdate } from '../api';
 import { compareVersions } from './compareVersions';
+import type { ReleaseDigest } from './releaseSignature';
+
+/** A package the backend offers, with the SHA-256 and signature when it gave them. */
+export type AnnouncedApk = { version: string; url: string } & ReleaseDigest;
 
 export type ApkUpdateCheckResult =
-  | { updateAvailable: false }
-  | { updateAvailable: true; version: string; url: string };
+  { updateAvailable: false } | ({ updateAvailable: true } & AnnouncedApk);
 
 const NO_UPDATE: ApkUpdateCheckResult = { updateAvailable: false };
 
@@ -38,13 +41,20 @@ export function apkOffer(
   if (comparison === 0 || (comparison < 0 && !announcement.downgrade)) {
     return NO_UPDATE;
   }
-  return { updateAvailable: true, version: announcement.version, url };
+  const { version, apkSha256: sha256, apkSignature: signature } = announcement;
+  return {
+    updateAvailable: true,
+    version,
+    url,
+    ...(sha256 && { sha256 }),
+    ...(signature && { signature }),
+  };
 }
 
 /** What the package update controller holds between its steps. */
 export type ApkUpdateHeld = {
-  /** The package URL last announced; null until an update was offered. */
-  announcedUrl: string | null;
+  /** The package last announced; null until an update was offered. */
+  announced: AnnouncedApk | null;
   /** Kept once a download succeeded, so that later installations reuse the file. */
   downloadedPath: string | null;
   /** An installation or download started from the banner is under way. */
@@ -55,7 +65,7 @@ export type ApkUpdateHeld = {
 
 export type ApkInstallAction =
   | { kind: 'none' }
-  | { kind: 'download'; url: string }
+  | { kind: 'download'; release: AnnouncedApk }
   | { kind: 'install'; path: string };
 
 const NONE: ApkInstallAction = { kind: 'none' };
@@ -69,7 +79,7 @@ const NONE: ApkInstallAction = { kind: 'none' };
  */
 export function apkInstallAction(
   trigger: 'press' | 'return',
-  { announcedUrl, downloadedPath, busy, awaitingPermission }: ApkUpdateHeld,
+  { announced, downloadedPath, busy, awaitingPermission }: ApkUpdateHeld,
 ): ApkInstallAction {
   if (busy) {
     return NONE;
@@ -77,8 +87,8 @@ export function apkInstallAction(
   if (downloadedPath !== null && (trigger === 'press' || awaitingPermission)) {
     return { kind: 'install', path: downloadedPath };
   }
-  if (trigger === 'press' && announcedUrl !== null) {
-    return { kind: 'download', url: announcedUrl };
+  if (trigger === 'press' && announced !== null) {
+    return { kind: 'download', release: announced };
   }
   return NONE;
 }

@@ -1,3 +1,4 @@
+export { confirmBundleStart } from './bundleFiles';
 export { useForUpdateApp } from './useForUpdateApp';
 export { useInAppUpdateRegistrar } from './useInAppUpdateRegistrar';
 export { useAndroidApkUpdate } from './useAndroidApkUpdate';

@@ -1,26 +1,35 @@
 import {
-  DocumentDirectoryPath,
-  downloadFile,
   exists,
+  mkdir,
   moveFile,
   stat,
   unlink,
+  writeFile,
 } from '@dr.pogodin/react-native-fs';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { getVersion } from 'react-native-device-info';
 
 import { api } from '../api';
 import { LAST_APPLIED_JS_VERSION_KEY, getNativeAppVersion } from '../config';
 import { createLogger } from '../log';
+import {
+  BUNDLE_DOWNLOADS_DIR,
+  BUNDLE_FILE_PATH,
+  BUNDLE_INFO_PATH,
+  type BundleInfo,
+} from './bundleFiles';
 import { compareVersions } from './compareVersions';
+import { downloadComplete } from './completeDownload';
+import { assertRunnableBytecode } from './hermesBytecode';
+import {
+  releaseProblem,
+  verifyRelease,
+  type ReleaseDigest,
+} from './releaseSignature';
 
 const otaLog = createLogger('OTA');
 
-/** The host runs this file in place of its built-in bundle at its next start. */
-export const BUNDLE_FILE_PATH = `${DocumentDirectoryPath}/downloaded.jsbundle`;
-
-// A download lands here first: a process killed mid-download must not leave a truncated bundle
-// where the host would run it at every start.
-const PARTIAL_BUNDLE_FILE_PATH = `${BUNDLE_FILE_PATH}.download`;
+export { BUNDLE_FILE_PATH };
 
 const PROGRESS_STEP_PERCENT = 10;
 
@@ -30,7 +39,8 @@ export type NoUpdateReason =
 export type UpdateCheckResult =
   | {
       updateAvailable: true;
-      updateInfo: { version: string };
+      /** The announced version, with the SHA-256 and signature when the backend gave them. */
+      updateInfo: { version: string } & ReleaseDigest;
       currentAppVersion: string;
       bundleUrl: string;
     }
@@ -72,12 +82,27 @@ export async function checkForUpdates(): Promise<UpdateCheckResult> {
       return { updateAvailable: false, reason: 'not_js_bundle' };
     }
     const comparison = compareVersions(android.version, currentAppVersion);
-    if (comparison === 0 || (comparison < 0 && !android.downgrade)) {
+    // A downgrade may go back as far as the bundle built into the package, never further.
+    const belowPackage = compareVersions(android.version, getVersion()) < 0;
+    if (
+      comparison === 0 ||
+      (comparison < 0 && (!android.downgrade || belowPackage))
+    ) {
       return { updateAvailable: false, reason: 'already_installed' };
+    }
+    const { version, sha256, signature } = android;
+    const problem = releaseProblem(version, { sha256, signature });
+    if (problem) {
+      otaLog.warn('Announced bundle refused:', problem);
+      return { updateAvailable: false, reason: 'no_update_for_platform' };
     }
     return {
       updateAvailable: true,
-      updateInfo: { version: android.version },
+      updateInfo: {
+        version,
+        ...(sha256 && { sha256 }),
+        ...(signature && { signature }),
+      },
       currentAppVersion,
       bundleUrl,
     };
@@ -87,36 +112,95 @@ export async function checkForUpdates(): Promise<UpdateCheckResult> {
   }
 }
 
+// Each download gets a file of its own: a download never writes into another one's file.
+let lastDownloadId = 0;
+let downloading = false;
+
+/** Downloads and checks the bundle in a file of its own, then puts it where the host runs it. */
+async function placeBundle(
+  bundleUrl: string,
+  version: string,
+  digest: ReleaseDigest,
+): Promise<void> {
+  const problem = releaseProblem(version, digest);
+  if (problem) {
+    throw new Error(problem);
+  }
+  lastDownloadId += 1;
+  const partial = `${BUNDLE_DOWNLOADS_DIR}/${Date.now()}-${lastDownloadId}.jsbundle`;
+  const partialInfo = `${partial}.json`;
+  try {
+    await mkdir(BUNDLE_DOWNLOADS_DIR);
+    await downloadComplete({
+      fromUrl: bundleUrl,
+      toFile: partial,
+      progressDivider: PROGRESS_STEP_PERCENT,
+    });
+    await assertRunnableBytecode(partial);
+    await verifyRelease('bundle', partial, version, digest);
+    const info: BundleInfo = {
+      packageVersion: getVersion(),
+      bundleVersion: version,
+    };
+    await writeFile(partialInfo, JSON.stringify(info), 'utf8');
+    // Info first: should the second move fail, the earlier bundle stays with an info file that
+    // names the same package.
+    await moveFile(partialInfo, BUNDLE_INFO_PATH);
+    await moveFile(partial, BUNDLE_FILE_PATH);
+  } finally {
+    await Promise.all(
+      [partial, partialInfo].map(path => unlink(path).catch(() => {})),
+    );
+  }
+}
+
+async function installBundle(
+  bundleUrl: string,
+  version: string,
+  digest: ReleaseDigest,
+) {
+  try {
+    await placeBundle(bundleUrl, version, digest);
+  } catch (error) {
+    otaLog.error('Ошибка загрузки обновления:', error);
+    throw error;
+  }
+  try {
+    await AsyncStorage.setItem(LAST_APPLIED_JS_VERSION_KEY, version);
+  } catch (error) {
+    // Otherwise the host would run a bundle whose version the app does not report.
+    otaLog.error('markUpdateApplied:', error);
+    await Promise.all(
+      [BUNDLE_FILE_PATH, BUNDLE_INFO_PATH].map(path =>
+        unlink(path).catch(() => {}),
+      ),
+    );
+    throw error;
+  }
+}
+
 /**
- * Downloads the bundle for the host's next start and records `version` as applied. On a failure
- * the bundle file is gone (also one of an earlier start) and the applied version stays.
+ * Downloads the bundle for the host's next start and records `version` as applied. The file must
+ * match `digest` (and, in a build with a release key, its signature). A failed or refused
+ * download changes nothing: the bundle that was there stays, and so does its version. One
+ * download at a time: another call meanwhile fails at once.
  */
 export async function downloadUpdate(
   bundleUrl: string,
   version: string,
+  digest: ReleaseDigest = {},
 ): Promise<UpdateDownloadResult> {
-  try {
-    const { promise } = downloadFile({
-      fromUrl: bundleUrl,
-      toFile: PARTIAL_BUNDLE_FILE_PATH,
-      progressDivider: PROGRESS_STEP_PERCENT,
-    });
-    const { statusCode } = await promise;
-    if (statusCode !== 200) {
-      throw new Error(`Download failed with status ${statusCode}`);
-    }
-    await moveFile(PARTIAL_BUNDLE_FILE_PATH, BUNDLE_FILE_PATH);
-  } catch (error) {
+  if (downloading) {
+    const error = new Error('Another bundle download is in progress');
     otaLog.error('Ошибка загрузки обновления:', error);
-    await Promise.all([
-      unlink(PARTIAL_BUNDLE_FILE_PATH).catch(() => {}),
-      unlink(BUNDLE_FILE_PATH).catch(() => {}),
-    ]);
     throw error;
   }
-  AsyncStorage.setItem(LAST_APPLIED_JS_VERSION_KEY, version).catch(error => {
-    otaLog.error('markUpdateApplied:', error);
-  });
+  downloading = true;
+  try {
+    await installBundle(bundleUrl, version, digest);
+  } finally {
+    downloading = false;
+  }
   return { success: true, localPath: BUNDLE_FILE_PATH };
 }
 
@@ -143,9 +227,11 @@ export async function removeUpdate(): Promise<boolean> {
     }
     await unlink(BUNDLE_FILE_PATH);
   } catch (error) {
-    otaLog.error('failed to remove the update:', error);
+    otaLog.error('removeUpdate:', error);
     return false;
   }
+  // Without its bundle the info file describes nothing; a leftover is harmless to the host.
+  await unlink(BUNDLE_INFO_PATH).catch(() => {});
   // An empty applied version makes the app report the package version again.
   await AsyncStorage.setItem(LAST_APPLIED_JS_VERSION_KEY, '').catch(error => {
     otaLog.error('markUpdateApplied:', error);

@@ -8,6 +8,7 @@ import {
   startLoopbackServer,
   type LoopbackServer,
 } from '../../test/loopbackServer';
+import { makeReleaseKey, sha256Hex } from '../../test/releaseSigning';
 
 type Rntl = typeof import('@testing-library/react-native');
 type Rnfs = typeof import('@dr.pogodin/react-native-fs');
@@ -223,6 +224,9 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
+  // Each phone loads its own axios, which hooks every pooled socket it uses: sockets left from
+  // the previous phone would collect the hooks of all of them.
+  http.globalAgent.destroy();
   api.requests.length = 0;
   packages.requests = 0;
   packages.answer = 'whole';
@@ -281,6 +285,37 @@ describe('useAndroidApkUpdate with its banner', () => {
       await rntl.waitFor(() => expect(versionCalls()).toBe(3));
       expect(installApk).toHaveBeenCalledTimes(2);
     }));
+
+  it('downloads a signed package with the SHA-256 and signature it was announced with', async () => {
+    const key = makeReleaseKey();
+    const sha256 = sha256Hex(PACKAGE_BYTES);
+    api.handle(() => ({
+      body: {
+        android: {
+          ...makeEntry('1.5.0'),
+          apkSha256: sha256,
+          apkSignature: key.sign('apk', '1.5.0', sha256),
+        },
+      },
+    }));
+    // A build setting, read as each phone loads the config module.
+    process.env.TALIVEN_BUNDLE_PUBLIC_KEY = key.publicKey;
+    try {
+      await onPhone(async ({ rntl, renderScreen, press }) => {
+        renderScreen();
+        await rntl.screen.findByText('1.5.0');
+
+        press();
+
+        await rntl.waitFor(() =>
+          expect(installApk).toHaveBeenCalledWith(PACKAGE_FILE),
+        );
+        expect(fs.readFileSync(PACKAGE_FILE).equals(PACKAGE_BYTES)).toBe(true);
+      });
+    } finally {
+      delete process.env.TALIVEN_BUNDLE_PUBLIC_KEY;
+    }
+  });
 
   it('reinstalls the same file after a failed installation, without downloading again', () =>
     onPhone(async ({ rntl, renderScreen, press }) => {

@@ -36,7 +36,7 @@ export function useAndroidApkUpdate(): AndroidApkUpdate {
   const [status, setStatus] = useState<ApkUpdateStatus>('idle');
 
   const held = useRef<ApkUpdateHeld>({
-    announcedUrl: null,
+    announced: null,
     downloadedPath: null,
     busy: false,
     awaitingPermission: false,
@@ -82,7 +82,7 @@ export function useAndroidApkUpdate(): AndroidApkUpdate {
     if (!result.updateAvailable || !mounted.current) {
       return;
     }
-    held.current.announcedUrl = result.url;
+    held.current.announced = result;
     setVersion(result.version);
     setVisible(true);
   }, []);
@@ -102,7 +102,7 @@ export function useAndroidApkUpdate(): AndroidApkUpdate {
       showProgress(0);
       let path: string;
       try {
-        path = await downloadAndroidApk(action.url, showProgress);
+        path = await downloadAndroidApk(action.release, showProgress);
       } catch (error) {
         apkLog.error('Ошибка обновления:', error);
         showStatus('error');

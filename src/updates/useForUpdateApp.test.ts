@@ -1,4 +1,8 @@
+import * as rnfs from '@dr.pogodin/react-native-fs';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { renderHook, waitFor } from '@testing-library/react-native';
+import fs from 'node:fs';
+import nodePath from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { getVersion } from 'react-native-device-info';
 
@@ -76,6 +80,22 @@ describe('useForUpdateApp', () => {
       ),
     );
     expect(versionRequests()).toHaveLength(1);
+  });
+
+  it('first clears the applied version of a bundle the host deleted, and leftovers of cut downloads', async () => {
+    await AsyncStorage.setItem('LAST_APPLIED_JS_VERSION', '2.0.0');
+    const leftovers = nodePath.join(
+      rnfs.DocumentDirectoryPath,
+      'bundle-downloads',
+    );
+    fs.mkdirSync(leftovers);
+    fs.writeFileSync(nodePath.join(leftovers, '1-1.jsbundle'), 'part');
+    server.handle(() => ({ body: {} }));
+
+    await renderRedrawn();
+
+    expect(await AsyncStorage.getItem('LAST_APPLIED_JS_VERSION')).toBe('');
+    expect(fs.readdirSync(rnfs.DocumentDirectoryPath)).toEqual([]);
   });
 
   it.each([

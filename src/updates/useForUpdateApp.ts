@@ -1,11 +1,18 @@
 import { useEffect } from 'react';
 
+import { settleBundleFiles } from './bundleFiles';
 import { checkForUpdates, downloadUpdate } from './scriptBundleUpdate';
 
-function runUpdate(): Promise<unknown> {
+async function runUpdate(): Promise<unknown> {
+  // The check compares against the applied version, which must first match the files.
+  await settleBundleFiles();
   return checkForUpdates().then(result =>
     result.updateAvailable
-      ? downloadUpdate(result.bundleUrl, result.updateInfo.version)
+      ? downloadUpdate(
+          result.bundleUrl,
+          result.updateInfo.version,
+          result.updateInfo,
+        )
       : undefined,
   );
 }

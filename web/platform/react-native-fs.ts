@@ -4,6 +4,9 @@
  * report progress at each `progressDivider` percent. Failures carry the Android module's messages.
  */
 import type * as Fs from '@dr.pogodin/react-native-fs';
+import { md5, sha1 } from '@noble/hashes/legacy.js';
+import { sha224, sha256, sha384, sha512 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import type {
   DownloadProgressCallbackResultT,
   DownloadResultT,
@@ -20,12 +23,16 @@ export const DocumentDirectoryPath = '/data/user/0/com.taliven/files';
 const DIRECTORIES = [CachesDirectoryPath, DocumentDirectoryPath];
 
 const files = new Map<string, StoredFile>();
+// Folders made with `mkdir`, besides the two app directories that always exist.
+const folders = new Set<string>();
 let lastJobId = 0;
 
 const normalize = (path: string) => path.replace(/^file:\/\//, '');
 
 const notFound = (path: string) =>
   new Error(`ENOENT: no such file or directory, open '${path}'`);
+
+const isFolder = (key: string) => DIRECTORIES.includes(key) || folders.has(key);
 
 function fileAt(path: string): StoredFile {
   const file = files.get(normalize(path));
@@ -82,18 +89,26 @@ export function readFileBytes(path: string): Bytes | null {
 
 export const exists: typeof Fs.exists = async path => {
   const key = normalize(path);
-  return files.has(key) || DIRECTORIES.includes(key);
+  return files.has(key) || isFolder(key);
 };
 
 export const unlink: typeof Fs.unlink = async path => {
   const key = normalize(path);
   // Like the module, a directory goes with everything in it.
-  const inside = [...files.keys()].filter(name => name.startsWith(`${key}/`));
-  if (!files.has(key) && inside.length === 0 && !DIRECTORIES.includes(key)) {
+  const within = (name: string) => name.startsWith(`${key}/`);
+  const inside = [...files.keys()].filter(within);
+  if (!files.has(key) && inside.length === 0 && !isFolder(key)) {
     throw new Error('File does not exist');
   }
   files.delete(key);
   inside.forEach(name => files.delete(name));
+  [...folders]
+    .filter(name => name === key || within(name))
+    .forEach(name => folders.delete(name));
+};
+
+export const mkdir: typeof Fs.mkdir = async path => {
+  folders.add(normalize(path));
 };
 
 export const stat: typeof Fs.stat = async path => {
@@ -118,6 +133,44 @@ export const stat: typeof Fs.stat = async path => {
 
 export const readFile: typeof Fs.readFile = async (path, options) =>
   decode(fileAt(path).bytes, encodingOf(options));
+
+export const read: typeof Fs.read = async (
+  path,
+  length = 0,
+  position = 0,
+  options,
+) => {
+  if (isFolder(normalize(path))) {
+    throw new Error(
+      `EISDIR: illegal operation on a directory, read '${normalize(path)}'`,
+    );
+  }
+  const { bytes } = fileAt(path);
+  return decode(
+    bytes.subarray(position, position + length),
+    encodingOf(options),
+  );
+};
+
+const DIGESTS: Record<string, (bytes: Bytes) => Uint8Array> = {
+  md5,
+  sha1,
+  sha224,
+  sha256,
+  sha384,
+  sha512,
+};
+
+export const hash: typeof Fs.hash = async (path, algorithm) => {
+  const digest = Object.hasOwn(DIGESTS, algorithm) ? DIGESTS[algorithm] : null;
+  if (!digest) {
+    throw new Error('Invalid hash algorithm');
+  }
+  if (isFolder(normalize(path))) {
+    throw new Error('EISDIR: illegal operation on a directory, read');
+  }
+  return bytesToHex(digest(fileAt(path).bytes));
+};
 
 export const writeFile: typeof Fs.writeFile = async (
   path,
@@ -175,7 +228,11 @@ async function download(
 ): Promise<DownloadResultT> {
   const response = await fetch(options.fromUrl, { headers: options.headers });
   const headers = Object.fromEntries(response.headers.entries());
-  const announced = Number(response.headers.get('Content-Length') ?? -1);
+  // The browser decodes a compressed body, whose announced length is the encoded one; Android's
+  // HttpURLConnection reports no length for such a body either.
+  const announced = response.headers.has('Content-Encoding')
+    ? -1
+    : Number(response.headers.get('Content-Length') ?? -1);
   const contentLength = Number.isFinite(announced) ? announced : -1;
   options.begin?.({
     jobId,
