@@ -326,26 +326,33 @@ describe('launch splash', () => {
 });
 
 describe('downloaded bundle', () => {
+  const marker = () =>
+    nodePath.join(rnfs.DocumentDirectoryPath, 'downloaded.jsbundle.pending');
+
+  it("removes the host's crash marker when the login screen shows", async () => {
+    fs.writeFileSync(marker(), '');
+
+    await renderApp();
+
+    await settleUntil(() => !fs.existsSync(marker()), 'the marker removed');
+  });
+
   it("removes the host's crash marker at the end of the first page load", async () => {
-    const marker = nodePath.join(
-      rnfs.DocumentDirectoryPath,
-      'downloaded.jsbundle.pending',
-    );
-    fs.writeFileSync(marker, '');
+    fs.writeFileSync(marker(), '');
     const app = await renderApp({ session: STORED });
     app.webView.fireLoadStart(bridgeUrl(TOKEN));
     await settle();
-    expect(fs.existsSync(marker)).toBe(true);
+    expect(fs.existsSync(marker())).toBe(true);
 
     app.webView.fireLoadEnd(bridgeUrl(TOKEN));
 
-    await settleUntil(() => !fs.existsSync(marker), 'the marker removed');
+    await settleUntil(() => !fs.existsSync(marker()), 'the marker removed');
     // Only the first load counts: a marker written later stays.
-    fs.writeFileSync(marker, '');
+    fs.writeFileSync(marker(), '');
     app.webView.fireNavigationStateChange({ url: webUrl });
     app.webView.fireLoadEnd(webUrl);
     await settle();
-    expect(fs.existsSync(marker)).toBe(true);
+    expect(fs.existsSync(marker())).toBe(true);
   });
 });
 

@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo, useRef } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   onShouldStartLoadWithRequest,
   useInAppReview,
@@ -93,6 +93,14 @@ export function App() {
       onFirstLoadEnd: confirmBundleStart,
     });
   useSplashHiding(isHydrated, domain);
+  // The login screen shows no page, yet it shows the bundle works: a signed-out person would
+  // otherwise make the host drop the downloaded bundle at every other start.
+  const showsLogin = isHydrated && domain === null;
+  useEffect(() => {
+    if (showsLogin) {
+      confirmBundleStart();
+    }
+  }, [showsLogin]);
   useBackButton(webViewRef, canGoBackRef);
   const navigationVeto = useMemo(
     () => onShouldStartLoadWithRequest(webUrl),
