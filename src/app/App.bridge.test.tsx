@@ -156,14 +156,14 @@ describe('the main web view and the page bridge', () => {
 
     const source = webView.props().source as { uri: string };
     expect(source.uri).toMatch(
-      new RegExp(`^${web.origin}/chat/5\\?m=1\\?timestamp=\\d+$`),
+      new RegExp(`^${web.origin}/chat/5\\?m=1&timestamp=\\d+$`),
     );
     const sent = JSON.parse(jest.mocked(page.postMessage).mock.calls[0][0]);
     expect(sent).toEqual({
       type: 'navigate',
       payload: {
         pathname: '/chat/5',
-        search: expect.stringMatching(/^\?m=1\?timestamp=\d+$/),
+        search: expect.stringMatching(/^\?m=1&timestamp=\d+$/),
       },
     });
   });
