@@ -53,6 +53,8 @@ export {
   ensureLeadingSlash,
   extractPathFromIncoming,
 } from './convertOrNormalizeUrl';
+export { resolveTarget, type TargetDecision } from './resolveTarget';
+export { reportTarget } from './reportTarget';
 export { useDeepLinkHandler, type DeepLinkOptions } from './useDeepLinkHandler';
 export { useWebViewConsoleMessages } from './useWebViewConsoleMessages';
 export { useShareAndroidRegistrar } from './useShareAndroidRegistrar';
