@@ -42,6 +42,7 @@ export function App() {
   const {
     webUrl,
     setWebUrl,
+    openTarget,
     webViewRef,
     domain,
     isHydrated,
@@ -68,7 +69,7 @@ export function App() {
   const touchHandlers = useDevLongPress(openPanel, {
     clickableHeight: DEV_LONG_PRESS_HEIGHT,
   });
-  const { token } = usePushNotifications(setWebUrl);
+  const { token } = usePushNotifications(openTarget);
   useSetTokenInNotificationService(token);
   useForUpdateApp();
   const apkUpdate = useAndroidApkUpdate();

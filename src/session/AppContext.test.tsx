@@ -12,6 +12,7 @@ const FIELD_ORDER = [
   'urlOptions',
   'webUrl',
   'setWebUrl',
+  'openTarget',
   'apiToken',
   'getApiToken',
   'setApiToken',
@@ -65,6 +66,7 @@ describe('outside any provider', () => {
 
     act(() => {
       value.setWebUrl(WEB_URL);
+      value.openTarget(WEB_URL);
       value.setApiToken('token');
       value.seedWebViewSession('token');
       value.setDomain('taliven');
@@ -183,6 +185,62 @@ describe('hydration', () => {
 
     expect(result.current.isHydrated).toBe(false);
     expect(console.error).toHaveBeenCalledWith('App hydrate', storeFailure);
+  });
+});
+
+describe('openTarget', () => {
+  const TARGET = `${WEB_URL}/chat/7?timestamp=1`;
+
+  it('opens the page at once in a session', async () => {
+    await storeSession({ domain: 'taliven' });
+    const { result } = await renderHydratedProvider();
+
+    act(() => result.current.openTarget(TARGET));
+
+    expect(result.current.webUrl).toBe(TARGET);
+  });
+
+  it('keeps a page asked for before the stored session loaded, in place of the start page', async () => {
+    await storeSession({ domain: 'taliven', token: 'stored-token' });
+    const domainRead = deferred<string | null>();
+    const getItem = AsyncStorage.getItem.bind(AsyncStorage);
+    jest
+      .spyOn(AsyncStorage, 'getItem')
+      .mockImplementationOnce(() => domainRead.promise);
+    const { result } = renderHook(useAppContext, { wrapper: AppProvider });
+
+    act(() => result.current.openTarget(TARGET));
+    expect(result.current.webUrl).toBe('');
+    await act(async () => domainRead.resolve(await getItem('app_domain')));
+
+    await waitFor(() => expect(result.current.isHydrated).toBe(true));
+    expect(result.current).toMatchObject({ domain: 'taliven', webUrl: TARGET });
+  });
+
+  it('keeps a page asked for while signed out until the next login, and only for it', async () => {
+    const { result } = await renderHydratedProvider();
+
+    act(() => result.current.openTarget(TARGET));
+    expect(result.current.webUrl).toBe('');
+
+    act(() => result.current.setDomain('taliven'));
+    expect(result.current.webUrl).toBe(TARGET);
+
+    act(() => result.current.clearDomain());
+    act(() => result.current.setDomain('taliven'));
+    expect(result.current.webUrl).toBe(WEB_URL);
+  });
+
+  it('waits again once signed out', async () => {
+    await storeSession({ domain: 'taliven' });
+    const { result } = await renderHydratedProvider();
+
+    act(() => result.current.clearDomain());
+    act(() => result.current.openTarget(TARGET));
+    expect(result.current.webUrl).toBe('');
+
+    act(() => result.current.setDomain('taliven'));
+    expect(result.current.webUrl).toBe(TARGET);
   });
 });
 
@@ -347,6 +405,7 @@ it('keeps every operation but getApiToken across changes of the value', async ()
   expect(after.webUrl).toBe(`${WEB_URL}/chat/1`);
   for (const operation of [
     'setWebUrl',
+    'openTarget',
     'setApiToken',
     'seedWebViewSession',
     'consumeWebViewSessionSeed',

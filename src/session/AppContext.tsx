@@ -28,6 +28,11 @@ export type AppContextValue = {
   /** What the main screen's web view is to load; "" when there is nothing to load. */
   webUrl: string;
   setWebUrl: (url: string) => void;
+  /**
+   * Opens a page that a notification asked for. Before the stored session has loaded, and while
+   * signed out, the page waits and is opened in place of the web application's start page.
+   */
+  openTarget: (url: string) => void;
   apiToken: string;
   getApiToken: () => Promise<string>;
   /** Sets the token at once and persists it in the background. */
@@ -56,6 +61,7 @@ const DEFAULT_VALUE: AppContextValue = {
   urlOptions: URL_OPTIONS,
   webUrl: '',
   setWebUrl: doNothing,
+  openTarget: doNothing,
   apiToken: '',
   getApiToken: async () => '',
   setApiToken: doNothing,
@@ -89,11 +95,21 @@ export function AppProvider({ children }: { children: ReactNode }) {
   const [apiToken, setApiTokenState] = useState('');
   const [sessionSeedToken, setSessionSeedToken] = useState('');
   const webViewRef = useRef<WebView | null>(null);
+  // Set where the domain is, in the same step, so that no target can slip in between.
+  const hasSession = useRef(false);
+  const pendingTarget = useRef<string | null>(null);
   // Links that start or reach the app move the web URL, but only once a session is loaded.
   const [webUrl, setWebUrl] = useDeepLinkHandler('', {
     enabled: isHydrated && domain !== null,
     webViewRef,
   });
+
+  // The page of the session's start: a target that waited for it, else the domain's web URL.
+  const startPage = useCallback((startDomain: AppDomain) => {
+    const target = pendingTarget.current;
+    pendingTarget.current = null;
+    return target ?? getWebUrl(startDomain);
+  }, []);
 
   useEffect(() => {
     let cancelled = false;
@@ -106,8 +122,9 @@ export function AppProvider({ children }: { children: ReactNode }) {
           setApiTokenState(storedToken);
         }
         if (storedDomain !== null) {
+          hasSession.current = true;
           setDomainState(storedDomain);
-          setWebUrl(getWebUrl(storedDomain));
+          setWebUrl(startPage(storedDomain));
         }
       })
       .catch(error => {
@@ -121,7 +138,18 @@ export function AppProvider({ children }: { children: ReactNode }) {
     return () => {
       cancelled = true;
     };
-  }, [setWebUrl]);
+  }, [setWebUrl, startPage]);
+
+  const openTarget = useCallback(
+    (url: string) => {
+      if (hasSession.current) {
+        setWebUrl(url);
+      } else {
+        pendingTarget.current = url;
+      }
+    },
+    [setWebUrl],
+  );
 
   const getApiToken = useCallback(async () => apiToken, [apiToken]);
 
@@ -145,16 +173,18 @@ export function AppProvider({ children }: { children: ReactNode }) {
 
   const setDomain = useCallback(
     (nextDomain: AppDomain) => {
+      hasSession.current = true;
       setDomainState(nextDomain);
       DomainStorage.set(nextDomain).catch(error => {
         console.error('DomainStorage.set', error);
       });
-      setWebUrl(getWebUrl(nextDomain));
+      setWebUrl(startPage(nextDomain));
     },
-    [setWebUrl],
+    [setWebUrl, startPage],
   );
 
   const clearDomain = useCallback(() => {
+    hasSession.current = false;
     setDomainState(null);
     setWebUrl('');
     setSessionSeedToken('');
@@ -168,6 +198,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
       urlOptions: URL_OPTIONS,
       webUrl,
       setWebUrl,
+      openTarget,
       apiToken,
       getApiToken,
       setApiToken,
@@ -183,6 +214,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
     [
       webUrl,
       setWebUrl,
+      openTarget,
       apiToken,
       getApiToken,
       setApiToken,
