@@ -7,6 +7,7 @@ import { checkMultiple } from 'react-native-permissions';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { LoopbackServer } from '../../test/loopbackServer';
 import type { HandledMessageType } from '../bridge';
+import type { AppContextValue } from '../session';
 import {
   installScreenFakeTimers,
   renderApp,
@@ -50,6 +51,15 @@ afterEach(() => {
 
 const STORED_SESSION = { domain: 'taliven' };
 
+let context: AppContextValue | null = null;
+
+function latestContext() {
+  if (context === null) {
+    throw new Error('The subscriber has not rendered');
+  }
+  return context;
+}
+
 /** The root view's providers around the main screen, plus a subscriber of one page message type. */
 async function renderWithSubscriber(
   type: HandledMessageType,
@@ -61,6 +71,7 @@ async function renderWithSubscriber(
   const { ModalServiceManager } = require('../modals') as ModalsModule;
   function Subscriber() {
     useHandleMessage(type, handler);
+    context = session.useAppContext();
     return null;
   }
   resetWebViewDouble();
@@ -127,6 +138,28 @@ describe('the main web view and the page bridge', () => {
     expect(Linking.openURL).toHaveBeenCalledWith(
       'https://elsewhere.example/page',
     );
+  });
+
+  it('judges navigations and messages by the web origin, whatever the web view was told to load', async () => {
+    const onToken = jest.fn();
+    const webView = await renderWithSubscriber('api_token', onToken);
+    // Another origin on the same loopback server, so that nothing leaves the machine.
+    const foreign = web.origin.replace('127.0.0.1', 'localhost');
+
+    act(() => latestContext().setWebUrl(`${foreign}/x`));
+
+    expect(webView.props().source).toEqual({ uri: `${foreign}/x` });
+    expect(
+      webView.askShouldStart({ url: `${foreign}/y`, isTopFrame: true }),
+    ).toBe(false);
+    expect(
+      webView.askShouldStart({ url: `${web.origin}/app`, isTopFrame: true }),
+    ).toBe(true);
+    webView.fireMessage(
+      JSON.stringify({ type: 'api_token', payload: 'sid-foreign' }),
+      foreign,
+    );
+    expect(onToken).not.toHaveBeenCalled();
   });
 
   it('asks for the call permissions when the page arrives at a call', async () => {

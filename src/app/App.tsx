@@ -43,6 +43,7 @@ export function App() {
     webUrl,
     setWebUrl,
     openTarget,
+    webOrigins,
     webViewRef,
     domain,
     isHydrated,
@@ -56,7 +57,7 @@ export function App() {
     webViewRef,
     checkSite,
   );
-  const { handleMessage } = useMessageHandler(webUrl);
+  const { handleMessage } = useMessageHandler(webOrigins);
   useWebViewConsoleMessages();
   useShareAndroidRegistrar();
   useDevLogFile();
@@ -93,8 +94,8 @@ export function App() {
   useSplashHiding(isHydrated, domain);
   useBackButton(webViewRef, canGoBackRef);
   const navigationVeto = useMemo(
-    () => onShouldStartLoadWithRequest(webUrl),
-    [webUrl],
+    () => onShouldStartLoadWithRequest(webOrigins),
+    [webOrigins],
   );
 
   if (!isHydrated) {

@@ -4,15 +4,23 @@ import React, { type ReactNode } from 'react';
 import { Linking } from 'react-native';
 import * as Keychain from 'react-native-keychain';
 import { __reset as resetKeychain } from '../../__mocks__/react-native-keychain';
-import { ApiTokenStorage, DomainStorage, type AppDomain } from '../config';
+import {
+  ApiTokenStorage,
+  DomainStorage,
+  config,
+  type AppDomain,
+} from '../config';
 import { AppContext, AppProvider, useAppContext } from './AppContext';
 
-const WEB_URL = 'https://taliven.example/app';
+const WEB_ORIGIN = 'https://taliven.example';
+const WEB_URL = `${WEB_ORIGIN}/app`;
 const FIELD_ORDER = [
   'urlOptions',
   'webUrl',
   'setWebUrl',
   'openTarget',
+  'webOrigins',
+  'switchEnvironment',
   'apiToken',
   'getApiToken',
   'setApiToken',
@@ -67,6 +75,7 @@ describe('outside any provider', () => {
     act(() => {
       value.setWebUrl(WEB_URL);
       value.openTarget(WEB_URL);
+      value.switchEnvironment(WEB_URL);
       value.setApiToken('token');
       value.seedWebViewSession('token');
       value.setDomain('taliven');
@@ -77,6 +86,7 @@ describe('outside any provider', () => {
     expect(result.current).toMatchObject({
       urlOptions: [{ url: WEB_URL, name: 'taliven' }],
       webUrl: '',
+      webOrigins: [WEB_ORIGIN],
       apiToken: '',
       sessionSeedToken: '',
       domain: null,
@@ -244,6 +254,66 @@ describe('openTarget', () => {
   });
 });
 
+describe('switchEnvironment', () => {
+  const STAGING = 'https://staging.example/app';
+
+  async function renderSignedIn() {
+    await storeSession({ domain: 'taliven' });
+    return renderHydratedProvider();
+  }
+
+  it('trusts the web origin alone to begin with', async () => {
+    const { result } = await renderSignedIn();
+
+    expect(result.current.webOrigins).toEqual([WEB_ORIGIN]);
+  });
+
+  it('in a developer build moves the web URL and trusts the environment, until the domain changes', async () => {
+    jest.replaceProperty(config, 'is_dev_mode', true);
+    const { result } = await renderSignedIn();
+
+    act(() => result.current.switchEnvironment(STAGING));
+    expect(result.current).toMatchObject({
+      webUrl: STAGING,
+      webOrigins: [WEB_ORIGIN, 'https://staging.example'],
+    });
+
+    act(() => result.current.setDomain('taliven'));
+    expect(result.current.webOrigins).toEqual([WEB_ORIGIN]);
+
+    act(() => result.current.switchEnvironment(STAGING));
+    act(() => result.current.clearDomain());
+    expect(result.current.webOrigins).toEqual([WEB_ORIGIN]);
+  });
+
+  it.each([
+    ['the web origin itself', `${WEB_ORIGIN}/app/other`],
+    ['an address that is not http(s)', 'file:///sdcard/app.html'],
+  ])('in a developer build adds no origin for %s', async (_label, url) => {
+    jest.replaceProperty(config, 'is_dev_mode', true);
+    const { result } = await renderSignedIn();
+
+    act(() => result.current.switchEnvironment(url));
+
+    expect(result.current).toMatchObject({
+      webUrl: url,
+      webOrigins: [WEB_ORIGIN],
+    });
+  });
+
+  it('in a release build moves the web URL only', async () => {
+    jest.replaceProperty(config, 'is_dev_mode', false);
+    const { result } = await renderSignedIn();
+
+    act(() => result.current.switchEnvironment(STAGING));
+
+    expect(result.current).toMatchObject({
+      webUrl: STAGING,
+      webOrigins: [WEB_ORIGIN],
+    });
+  });
+});
+
 describe('setApiToken', () => {
   it('sets a token at once and stores it', async () => {
     const { result } = await renderHydratedProvider();
@@ -406,6 +476,7 @@ it('keeps every operation but getApiToken across changes of the value', async ()
   for (const operation of [
     'setWebUrl',
     'openTarget',
+    'switchEnvironment',
     'setApiToken',
     'seedWebViewSession',
     'consumeWebViewSessionSeed',

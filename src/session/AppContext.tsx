@@ -16,6 +16,8 @@ import {
   APP_DOMAINS,
   ApiTokenStorage,
   DomainStorage,
+  config,
+  getWebOrigin,
   getWebUrl,
   type AppDomain,
 } from '../config';
@@ -33,6 +35,13 @@ export type AppContextValue = {
    * signed out, the page waits and is opened in place of the web application's start page.
    */
   openTarget: (url: string) => void;
+  /**
+   * The origins whose pages the web view shows and hears: the web application's own and, in a
+   * developer build, the environment the settings panel switched to.
+   */
+  webOrigins: readonly string[];
+  /** Developer builds: moves the web view to another environment of the web application. */
+  switchEnvironment: (url: string) => void;
   apiToken: string;
   getApiToken: () => Promise<string>;
   /** Sets the token at once and persists it in the background. */
@@ -55,6 +64,18 @@ const URL_OPTIONS: readonly UrlOption[] = APP_DOMAINS.map(name => ({
   name,
 }));
 
+const BUILT_IN_ORIGINS: readonly string[] = [getWebOrigin()];
+
+/** The origin of an http(s) URL; null for any other text. */
+function webOriginOf(url: string): string | null {
+  try {
+    const { protocol, origin } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:' ? origin : null;
+  } catch {
+    return null;
+  }
+}
+
 const doNothing = () => {};
 
 const DEFAULT_VALUE: AppContextValue = {
@@ -62,6 +83,8 @@ const DEFAULT_VALUE: AppContextValue = {
   webUrl: '',
   setWebUrl: doNothing,
   openTarget: doNothing,
+  webOrigins: BUILT_IN_ORIGINS,
+  switchEnvironment: doNothing,
   apiToken: '',
   getApiToken: async () => '',
   setApiToken: doNothing,
@@ -94,6 +117,9 @@ export function AppProvider({ children }: { children: ReactNode }) {
   const [isHydrated, setIsHydrated] = useState(false);
   const [apiToken, setApiTokenState] = useState('');
   const [sessionSeedToken, setSessionSeedToken] = useState('');
+  const [environmentOrigin, setEnvironmentOrigin] = useState<string | null>(
+    null,
+  );
   const webViewRef = useRef<WebView | null>(null);
   // Set where the domain is, in the same step, so that no target can slip in between.
   const hasSession = useRef(false);
@@ -151,6 +177,25 @@ export function AppProvider({ children }: { children: ReactNode }) {
     [setWebUrl],
   );
 
+  const webOrigins = useMemo(
+    () =>
+      environmentOrigin === null || BUILT_IN_ORIGINS.includes(environmentOrigin)
+        ? BUILT_IN_ORIGINS
+        : [...BUILT_IN_ORIGINS, environmentOrigin],
+    [environmentOrigin],
+  );
+
+  const switchEnvironment = useCallback(
+    (url: string) => {
+      // A release build has no settings panel, and its web view trusts its own origin alone.
+      if (config.is_dev_mode) {
+        setEnvironmentOrigin(webOriginOf(url));
+      }
+      setWebUrl(url);
+    },
+    [setWebUrl],
+  );
+
   const getApiToken = useCallback(async () => apiToken, [apiToken]);
 
   const setApiToken = useCallback((token: string) => {
@@ -174,6 +219,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
   const setDomain = useCallback(
     (nextDomain: AppDomain) => {
       hasSession.current = true;
+      setEnvironmentOrigin(null);
       setDomainState(nextDomain);
       DomainStorage.set(nextDomain).catch(error => {
         console.error('DomainStorage.set', error);
@@ -185,6 +231,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
 
   const clearDomain = useCallback(() => {
     hasSession.current = false;
+    setEnvironmentOrigin(null);
     setDomainState(null);
     setWebUrl('');
     setSessionSeedToken('');
@@ -199,6 +246,8 @@ export function AppProvider({ children }: { children: ReactNode }) {
       webUrl,
       setWebUrl,
       openTarget,
+      webOrigins,
+      switchEnvironment,
       apiToken,
       getApiToken,
       setApiToken,
@@ -215,6 +264,8 @@ export function AppProvider({ children }: { children: ReactNode }) {
       webUrl,
       setWebUrl,
       openTarget,
+      webOrigins,
+      switchEnvironment,
       apiToken,
       getApiToken,
       setApiToken,
