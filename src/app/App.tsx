@@ -84,6 +84,7 @@ export function App() {
   const { handlers, currentUrl, isAtTop, canGoBackRef, generation } =
     useWebViewEvents({
       webUrl,
+      webOrigins,
       setWebUrl,
       webViewRef,
       finishHandoff,

@@ -39,6 +39,7 @@ export {
 } from './pageScripts';
 export {
   onShouldStartLoadWithRequest,
+  webViewAdmits,
   WEBVIEW_ALLOWED_HOSTS,
   type NavigationRequest,
 } from './onShouldStartLoadWithRequest';
