@@ -129,7 +129,7 @@ describe('screen selection', () => {
       setSupportMultipleWindows: false,
       startInLoadingState: false,
       originWhitelist: ['*'],
-      mixedContentMode: 'always',
+      mixedContentMode: 'compatibility',
       allowsInlineMediaPlayback: true,
       mediaPlaybackRequiresUserAction: false,
       mediaCapturePermissionGrantType: 'grantIfSameHostElsePrompt',
