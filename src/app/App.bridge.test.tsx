@@ -18,6 +18,7 @@ import { resetWebViewDouble, webViewDriver } from '../../test/webViewDriver';
 
 type AppModule = typeof import('.');
 type BridgeModule = typeof import('../bridge');
+type ConfigModule = typeof import('../config');
 type ModalsModule = typeof import('../modals');
 type SessionModule = typeof import('../session');
 
@@ -117,6 +118,29 @@ describe('the main web view and the page bridge', () => {
 
     webView.fireMessage(tokenReport, `${web.origin}/app/chat`);
     expect(onToken).toHaveBeenCalledWith('sid-1');
+  });
+
+  it('stores no token the page reports that a cookie cannot carry, and stores a sound one', async () => {
+    const { webView } = await renderApp({
+      session: { domain: 'taliven', apiToken: 'stored-token' },
+      root: 'AppWithContext',
+    });
+    const { ApiTokenStorage } = require('../config') as ConfigModule;
+    const report = (token: string) =>
+      webView.fireMessage(
+        JSON.stringify({ type: 'api_token', payload: token }),
+        `${web.origin}/app`,
+      );
+
+    report('fresh;admin=1');
+    report('fresh\r\nX-Injected: 1');
+    report('t'.repeat(10 * 1024 * 1024));
+    await settle();
+    await expect(ApiTokenStorage.get()).resolves.toBe('stored-token');
+
+    report('fresh-token');
+    await settle();
+    await expect(ApiTokenStorage.get()).resolves.toBe('fresh-token');
   });
 
   it('keeps off-site links out of the web view and hands them to the system', async () => {

@@ -171,7 +171,50 @@ describe('page message bridge', () => {
       'error',
       [
         'useSetTokenInNotificationService:',
-        new TypeError('The "api_token" payload is not a text'),
+        new TypeError(
+          'The "api_token" payload is refused: × Invalid type: Expected string but received Object',
+        ),
+      ],
+    ],
+    [
+      'a token that would add a cookie',
+      '{"type":"api_token","payload":"tok;admin=1"}',
+      APP_URL,
+      'error',
+      [
+        'useSetTokenInNotificationService:',
+        new TypeError(
+          `The "api_token" payload is refused: × Invalid format: Expected a cookie value (visible ASCII but '"', ',', ';' and '\\')`,
+        ),
+      ],
+    ],
+    [
+      'a token above 4096 characters',
+      `{"type":"api_token","payload":"${'t'.repeat(5000)}"}`,
+      APP_URL,
+      'error',
+      [
+        'useSetTokenInNotificationService:',
+        new TypeError(
+          'The "api_token" payload is refused: × Invalid length: Expected <=4096 but received 5000',
+        ),
+      ],
+    ],
+    [
+      'a message above 1 MB',
+      `{"type":"api_token","payload":"${'t'.repeat(1024 * 1024)}"}`,
+      APP_URL,
+      'warn',
+      ['[webview] page message above 1 MB dropped:', 1024 * 1024 + 33],
+    ],
+    [
+      'a share request for a file of the app',
+      '{"type":"share_request","payload":{"url":"file:///data/user/0/com.taliven/cache/app.log","title":"log"}}',
+      APP_URL,
+      'error',
+      [
+        'Error parsing share data:',
+        '× Invalid format: Expected an http or https URL\n  → at url',
       ],
     ],
     [

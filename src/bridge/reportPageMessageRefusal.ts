@@ -6,8 +6,8 @@ import type {
 } from './parsePageMessage';
 
 /**
- * Each payload keeps the line its handler has always written. The token is a secret, so its
- * line names the fault and never the validator's view of the value.
+ * Each payload keeps the line its handler has always written. The token's schema words its
+ * faults without the token's text, which is the session's secret.
  */
 function reportInvalidPayload(
   type: HandledMessageType,
@@ -20,7 +20,7 @@ function reportInvalidPayload(
     case FROM_WEBVIEW_MESSAGES.API_TOKEN:
       console.error(
         'useSetTokenInNotificationService:',
-        new TypeError('The "api_token" payload is not a text'),
+        new TypeError(`The "api_token" payload is refused: ${readable}`),
       );
       return;
     case FROM_WEBVIEW_MESSAGES.SHARE_REQUEST:
@@ -43,6 +43,12 @@ export function reportPageMessageRefusal(refusal: PageMessageRefusal): void {
       console.warn(
         '[webview] page message from another origin dropped:',
         refusal.origin,
+      );
+      return;
+    case 'too_large':
+      console.warn(
+        '[webview] page message above 1 MB dropped:',
+        refusal.length,
       );
       return;
     case 'not_json':
