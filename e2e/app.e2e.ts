@@ -207,7 +207,8 @@ it("opens the share sheet with the page's title and address", async () => {
 
   const sheet = page.getByRole('dialog', { name: 'Поделиться' });
   await sheet.getByText('Taliven · демо', { exact: true }).waitFor();
-  await sheet.getByText(address, { exact: true }).waitFor();
+  // The text the chosen app receives: the title and the address, once.
+  await sheet.getByText(`Taliven · демо ${address}`, { exact: true }).waitFor();
   await screenshot('share');
 
   await sheet.getByText('Закрыть', { exact: true }).click();
