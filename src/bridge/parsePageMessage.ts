@@ -7,7 +7,7 @@ import {
 import { schemas } from './schemas';
 
 /** The longest page message read; the page's own texts are far shorter. */
-export const MAX_PAGE_MESSAGE_LENGTH = 1024 * 1024;
+const MAX_PAGE_MESSAGE_LENGTH = 1024 * 1024;
 
 /** The page messages that carry a payload, told apart by `type`. */
 const payloadMessageSchema = v.variant('type', [

@@ -121,7 +121,8 @@ export function AppProvider({ children }: { children: ReactNode }) {
     null,
   );
   const webViewRef = useRef<WebView | null>(null);
-  // Set where the domain is, in the same step, so that no target can slip in between.
+  // Whether a session with a domain is there: set beside the domain itself, so that no target
+  // can land between the two.
   const hasSession = useRef(false);
   const pendingTarget = useRef<string | null>(null);
   // Links that start or reach the app move the web URL, but only once a session is loaded.
