@@ -13,6 +13,7 @@
  * - `dismissNextShare()`: the next `open` is dismissed by the user.
  * - `failNextShare(error)`: the next `open` rejects with `error`, as when no app takes the intent.
  * - `resetShare()`: forgets recorded calls and queued outcomes.
+ * - `androidSharedText(options)`: the text the library's Android side hands the chosen app.
  */
 import type RNShare from 'react-native-share';
 import type { ShareOptions } from 'react-native-share';
@@ -38,6 +39,27 @@ const open = jest.fn(
     return { success: true, message: 'OK' };
   },
 );
+
+// ShareFile.isFile: a data: URL or a content: or file: one is attached as a file.
+const FILE_SCHEMES = ['data', 'content', 'file'];
+
+/**
+ * The EXTRA_TEXT that `ShareIntent.open` (android/.../social/ShareIntent.java) builds from
+ * `message` and `url`. A `url` present and not null counts, also when empty: for a file it
+ * shares the message alone beside the file, otherwise the message, one blank and the URL, or
+ * the URL alone when the message is empty. Without a `url` it is the message.
+ */
+export function androidSharedText({ message, url }: ShareOptions): string {
+  const text = message ?? '';
+  if (url === undefined || url === null) {
+    return text;
+  }
+  const scheme = /^([^:/?#]+):/.exec(url)?.[1];
+  if (scheme !== undefined && FILE_SCHEMES.includes(scheme)) {
+    return text;
+  }
+  return text === '' ? url : `${text} ${url}`;
+}
 
 export function dismissNextShare(): void {
   queuedOutcomes.push({ kind: 'dismissed' });

@@ -201,13 +201,42 @@ it('shows a push that arrives while the app runs and opens its page when tapped'
   await shownInPage(SIGNED_IN);
 });
 
+it('opens a push whose page is on another origin outside, and the web view stays', async () => {
+  const before = await pagePath();
+  // No network here: the browser answers for the off-site host.
+  await context.route('https://example.org/**', route =>
+    route.fulfill({ contentType: 'text/html', body: '<p>example.org</p>' }),
+  );
+  await sendPush({
+    token: pushToken,
+    data: { url: 'https://example.org/offer' },
+    notification: { title: 'Акция', body: 'Перейдите по ссылке' },
+  });
+  const popup = page.getByRole('alert').filter({
+    hasText: 'Перейдите по ссылке',
+  });
+  await popup.waitFor();
+
+  const opened = context.waitForEvent('page');
+  await popup.click();
+  const outside = await opened;
+
+  await outside.waitForLoadState();
+  expect(outside.url()).toBe('https://example.org/offer');
+  await outside.close();
+  expect(await pagePath()).toBe(before);
+  await shownInPage(SIGNED_IN);
+  await screenshot('push-outside');
+});
+
 it("opens the share sheet with the page's title and address", async () => {
   const address = `${standin.origin}${await pagePath()}`;
   await frame().getByText('Поделиться', { exact: true }).click();
 
   const sheet = page.getByRole('dialog', { name: 'Поделиться' });
   await sheet.getByText('Taliven · демо', { exact: true }).waitFor();
-  await sheet.getByText(address, { exact: true }).waitFor();
+  // The text the chosen app receives: the title and the address, once.
+  await sheet.getByText(`Taliven · демо ${address}`, { exact: true }).waitFor();
   await screenshot('share');
 
   await sheet.getByText('Закрыть', { exact: true }).click();

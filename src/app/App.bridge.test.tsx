@@ -7,6 +7,7 @@ import { checkMultiple } from 'react-native-permissions';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { LoopbackServer } from '../../test/loopbackServer';
 import type { HandledMessageType } from '../bridge';
+import type { AppContextValue } from '../session';
 import {
   installScreenFakeTimers,
   renderApp,
@@ -17,6 +18,7 @@ import { resetWebViewDouble, webViewDriver } from '../../test/webViewDriver';
 
 type AppModule = typeof import('.');
 type BridgeModule = typeof import('../bridge');
+type ConfigModule = typeof import('../config');
 type ModalsModule = typeof import('../modals');
 type SessionModule = typeof import('../session');
 
@@ -50,6 +52,15 @@ afterEach(() => {
 
 const STORED_SESSION = { domain: 'taliven' };
 
+let context: AppContextValue | null = null;
+
+function latestContext() {
+  if (context === null) {
+    throw new Error('The subscriber has not rendered');
+  }
+  return context;
+}
+
 /** The root view's providers around the main screen, plus a subscriber of one page message type. */
 async function renderWithSubscriber(
   type: HandledMessageType,
@@ -61,6 +72,7 @@ async function renderWithSubscriber(
   const { ModalServiceManager } = require('../modals') as ModalsModule;
   function Subscriber() {
     useHandleMessage(type, handler);
+    context = session.useAppContext();
     return null;
   }
   resetWebViewDouble();
@@ -108,6 +120,29 @@ describe('the main web view and the page bridge', () => {
     expect(onToken).toHaveBeenCalledWith('sid-1');
   });
 
+  it('stores no token the page reports that a cookie cannot carry, and stores a sound one', async () => {
+    const { webView } = await renderApp({
+      session: { domain: 'taliven', apiToken: 'stored-token' },
+      root: 'AppWithContext',
+    });
+    const { ApiTokenStorage } = require('../config') as ConfigModule;
+    const report = (token: string) =>
+      webView.fireMessage(
+        JSON.stringify({ type: 'api_token', payload: token }),
+        `${web.origin}/app`,
+      );
+
+    report('fresh;admin=1');
+    report('fresh\r\nX-Injected: 1');
+    report('t'.repeat(10 * 1024 * 1024));
+    await settle();
+    await expect(ApiTokenStorage.get()).resolves.toBe('stored-token');
+
+    report('fresh-token');
+    await settle();
+    await expect(ApiTokenStorage.get()).resolves.toBe('fresh-token');
+  });
+
   it('keeps off-site links out of the web view and hands them to the system', async () => {
     const { webView } = await renderApp({
       session: STORED_SESSION,
@@ -127,6 +162,28 @@ describe('the main web view and the page bridge', () => {
     expect(Linking.openURL).toHaveBeenCalledWith(
       'https://elsewhere.example/page',
     );
+  });
+
+  it('judges navigations and messages by the web origin, whatever the web view was told to load', async () => {
+    const onToken = jest.fn();
+    const webView = await renderWithSubscriber('api_token', onToken);
+    // Another origin on the same loopback server, so that nothing leaves the machine.
+    const foreign = web.origin.replace('127.0.0.1', 'localhost');
+
+    act(() => latestContext().setWebUrl(`${foreign}/x`));
+
+    expect(webView.props().source).toEqual({ uri: `${foreign}/x` });
+    expect(
+      webView.askShouldStart({ url: `${foreign}/y`, isTopFrame: true }),
+    ).toBe(false);
+    expect(
+      webView.askShouldStart({ url: `${web.origin}/app`, isTopFrame: true }),
+    ).toBe(true);
+    webView.fireMessage(
+      JSON.stringify({ type: 'api_token', payload: 'sid-foreign' }),
+      foreign,
+    );
+    expect(onToken).not.toHaveBeenCalled();
   });
 
   it('asks for the call permissions when the page arrives at a call', async () => {
@@ -156,14 +213,14 @@ describe('the main web view and the page bridge', () => {
 
     const source = webView.props().source as { uri: string };
     expect(source.uri).toMatch(
-      new RegExp(`^${web.origin}/chat/5\\?m=1\\?timestamp=\\d+$`),
+      new RegExp(`^${web.origin}/chat/5\\?m=1&timestamp=\\d+$`),
     );
     const sent = JSON.parse(jest.mocked(page.postMessage).mock.calls[0][0]);
     expect(sent).toEqual({
       type: 'navigate',
       payload: {
         pathname: '/chat/5',
-        search: expect.stringMatching(/^\?m=1\?timestamp=\d+$/),
+        search: expect.stringMatching(/^\?m=1&timestamp=\d+$/),
       },
     });
   });

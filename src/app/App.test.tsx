@@ -2,7 +2,7 @@ import * as rnfs from '@dr.pogodin/react-native-fs';
 import { act, screen } from '@testing-library/react-native';
 import fs from 'node:fs';
 import nodePath from 'node:path';
-import { BackHandler } from 'react-native';
+import { BackHandler, Linking } from 'react-native';
 import DeviceInfo from 'react-native-device-info';
 import type { LoopbackServer } from '../../test/loopbackServer';
 import {
@@ -132,7 +132,7 @@ describe('screen selection', () => {
       setSupportMultipleWindows: false,
       startInLoadingState: false,
       originWhitelist: ['*'],
-      mixedContentMode: 'always',
+      mixedContentMode: 'compatibility',
       allowsInlineMediaPlayback: true,
       mediaPlaybackRequiresUserAction: false,
       mediaCapturePermissionGrantType: 'grantIfSameHostElsePrompt',
@@ -521,6 +521,65 @@ describe('content process gone', () => {
       () => web.requests.length > probesBefore,
       'the probe of the refresh',
     );
+  });
+});
+
+describe('a top-frame page that lands on another origin', () => {
+  // The veto let it through (it answered too late); the page has committed.
+  const ELSEWHERE = 'https://elsewhere.example/landing';
+
+  beforeEach(() => jest.mocked(Linking.openURL).mockClear());
+
+  it('is left for a new web view on the web URL, and opened outside once', async () => {
+    const app = await renderOnApp();
+    const mounts = app.webView.mountCount();
+
+    app.webView.fireLoadStart(ELSEWHERE);
+
+    expect(app.webView.mountCount()).toBe(mounts + 1);
+    expect(app.webView.props().source).toEqual({ uri: webUrl });
+    expect(app.context().webViewRef.current).toBe(app.webView.handle());
+    expect(console.warn).toHaveBeenCalledWith(
+      '[webview] page of another origin left:',
+      'https://elsewhere.example',
+    );
+    await settle();
+    expect(jest.mocked(Linking.openURL).mock.calls).toEqual([[ELSEWHERE]]);
+
+    // Its navigation report comes after the load start.
+    app.webView.fireNavigationStateChange({ url: ELSEWHERE });
+    expect(app.webView.mountCount()).toBe(mounts + 1);
+
+    // The new web view reaches the web URL; landing there again leaves again, opens no more.
+    app.webView.fireNavigationStateChange({ url: webUrl });
+    app.webView.fireNavigationStateChange({ url: ELSEWHERE });
+    expect(app.webView.mountCount()).toBe(mounts + 2);
+    await settle();
+    expect(Linking.openURL).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends a pending handoff, as any page off the bridge does', async () => {
+    const app = await renderApp({ session: STORED });
+    expect(app.webView.props().source).toEqual({ uri: bridgeUrl(TOKEN) });
+
+    app.webView.fireNavigationStateChange({ url: ELSEWHERE });
+
+    expect(app.webView.props().source).toEqual({ uri: webUrl });
+  });
+
+  it.each([
+    ['a service host', () => 'https://www.google.com/recaptcha/api2/anchor'],
+    ['a blank page', () => 'about:blank'],
+    ['a page of the web origin', () => `${web.origin}/app/chat/1`],
+  ])('stays for %s', async (_case, url) => {
+    const app = await renderOnApp();
+    const mounts = app.webView.mountCount();
+
+    app.webView.fireLoadStart(url());
+
+    expect(app.webView.mountCount()).toBe(mounts);
+    await settle();
+    expect(Linking.openURL).not.toHaveBeenCalled();
   });
 });
 

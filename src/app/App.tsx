@@ -43,6 +43,8 @@ export function App() {
   const {
     webUrl,
     setWebUrl,
+    openTarget,
+    webOrigins,
     webViewRef,
     domain,
     isHydrated,
@@ -56,7 +58,7 @@ export function App() {
     webViewRef,
     checkSite,
   );
-  const { handleMessage } = useMessageHandler(webUrl);
+  const { handleMessage } = useMessageHandler(webOrigins);
   useWebViewConsoleMessages();
   useShareAndroidRegistrar();
   useDevLogFile();
@@ -69,7 +71,7 @@ export function App() {
   const touchHandlers = useDevLongPress(openPanel, {
     clickableHeight: DEV_LONG_PRESS_HEIGHT,
   });
-  const { token } = usePushNotifications(setWebUrl);
+  const { token } = usePushNotifications(openTarget);
   useSetTokenInNotificationService(token);
   useForUpdateApp();
   const apkUpdate = useAndroidApkUpdate();
@@ -83,6 +85,7 @@ export function App() {
   const { handlers, currentUrl, isAtTop, canGoBackRef, generation } =
     useWebViewEvents({
       webUrl,
+      webOrigins,
       setWebUrl,
       webViewRef,
       finishHandoff,
@@ -103,8 +106,8 @@ export function App() {
   }, [showsLogin]);
   useBackButton(webViewRef, canGoBackRef);
   const navigationVeto = useMemo(
-    () => onShouldStartLoadWithRequest(webUrl),
-    [webUrl],
+    () => onShouldStartLoadWithRequest(webOrigins),
+    [webOrigins],
   );
 
   if (!isHydrated) {

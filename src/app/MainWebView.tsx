@@ -46,9 +46,12 @@ export const MainWebView = memo(function MainWebViewElement({
       setSupportMultipleWindows={false}
       startInLoadingState={false}
       originWhitelist={ALL_ORIGINS}
-      mixedContentMode="always"
+      // Plain-http images and media still show in an https page; scripts and other active
+      // content over plain http do not.
+      mixedContentMode="compatibility"
       allowsInlineMediaPlayback
       mediaPlaybackRequiresUserAction={false}
+      // iOS only: on Android the host decides a page's camera and microphone requests.
       mediaCapturePermissionGrantType="grantIfSameHostElsePrompt"
       injectedJavaScript={PAGE_SCRIPTS}
       {...props}

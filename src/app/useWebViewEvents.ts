@@ -3,9 +3,15 @@ import type { WebView, WebViewProps } from 'react-native-webview';
 import type {
   WebViewHttpErrorEvent,
   WebViewNavigation,
+  WebViewNavigationEvent,
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
-import { ensureCallMediaPermissions, isCallUrl } from '../bridge';
+import {
+  ensureCallMediaPermissions,
+  isCallUrl,
+  openWebURL,
+  webViewAdmits,
+} from '../bridge';
 import { createLogger, logger } from '../log';
 import { isAuthBridgeUrl } from './useAuthHandoff';
 import { isPullToRefreshDisabled } from './isPullToRefreshDisabled';
@@ -30,6 +36,8 @@ export type WebViewEventHandlers = {
 
 export type WebViewEventsInput = {
   webUrl: string;
+  /** The origins the web view may show in its top frame. */
+  webOrigins: readonly string[];
   setWebUrl: (url: string) => void;
   webViewRef: RefObject<WebView | null>;
   finishHandoff: () => void;
@@ -47,7 +55,10 @@ export type WebViewEvents = {
   currentUrl: string;
   isAtTop: boolean;
   canGoBackRef: RefObject<boolean>;
-  /** Grows when the web view's content process died; part of the web view's key. */
+  /**
+   * Grows when the web view's content process died or its page landed elsewhere; part of the
+   * web view's key.
+   */
   generation: number;
 };
 
@@ -58,6 +69,7 @@ function withoutQuery(url: string): string {
 
 export function useWebViewEvents({
   webUrl,
+  webOrigins,
   setWebUrl,
   webViewRef,
   finishHandoff,
@@ -73,6 +85,9 @@ export function useWebViewEvents({
   const isFirstLoadRef = useRef(true);
   const firstLoadEndedRef = useRef(false);
   const [generation, setGeneration] = useState(0);
+  const admits = useMemo(() => webViewAdmits(webOrigins), [webOrigins]);
+  const leavingUrl = useRef<string | null>(null);
+  const openedOutside = useRef<string | null>(null);
 
   useEffect(() => {
     if (webUrl !== '') {
@@ -81,13 +96,40 @@ export function useWebViewEvents({
     }
   }, [webUrl]);
 
-  const onLoadStart = useStableCallback(() => {
-    if (isFirstLoadRef.current) {
-      logger.log('Первая загрузка');
-      setIsRefreshing(true);
-      isFirstLoadRef.current = false;
+  // The veto cannot stop everything: react-native-webview lets a navigation through when the
+  // answer takes longer than 250 ms, and on Android reports its start only once the page has
+  // committed. A top-frame page elsewhere is left by a new web view on the source URL (an
+  // unchanged source would not reload), and its address goes outside once.
+  const leftForeignPage = useStableCallback((url: string): boolean => {
+    if (url.startsWith('about:') || admits(url) !== false) {
+      leavingUrl.current = null;
+      return false;
     }
+    if (leavingUrl.current !== url) {
+      leavingUrl.current = url;
+      webviewLog.warn('page of another origin left:', new URL(url).origin);
+      webViewRef.current = null;
+      setGeneration(current => current + 1);
+    }
+    if (openedOutside.current !== url) {
+      openedOutside.current = url;
+      openWebURL(url);
+    }
+    return true;
   });
+
+  const onLoadStart = useStableCallback(
+    ({ nativeEvent }: WebViewNavigationEvent) => {
+      if (leftForeignPage(nativeEvent.url)) {
+        return;
+      }
+      if (isFirstLoadRef.current) {
+        logger.log('Первая загрузка');
+        setIsRefreshing(true);
+        isFirstLoadRef.current = false;
+      }
+    },
+  );
 
   const onLoadProgress = useStableCallback(
     ({ nativeEvent }: WebViewProgressEvent) => {
@@ -126,6 +168,10 @@ export function useWebViewEvents({
 
   const onNavigationStateChange = useStableCallback(
     ({ url, canGoBack }: WebViewNavigation) => {
+      if (leftForeignPage(url)) {
+        finishHandoff();
+        return;
+      }
       const previousUrl = currentUrlRef.current;
       currentUrlRef.current = url;
       setCurrentUrl(url);

@@ -14,7 +14,9 @@ import { useMessageContext } from './useMessageContext';
 import { useMessageHandler } from './useMessageHandler';
 import { useWebViewConsoleMessages } from './useWebViewConsoleMessages';
 
-const APP_URL = 'https://taliven.example/app';
+const APP_ORIGIN = 'https://taliven.example';
+const APP_URL = `${APP_ORIGIN}/app`;
+const STAGING_ORIGIN = 'https://staging.example';
 
 function messageEvent(data: string, url: string): WebViewMessageEvent {
   return {
@@ -38,10 +40,13 @@ function Subscriber({ type, handler }: Subscription) {
 }
 
 /** A screen below the provider with the given subscribers; `post` plays the page. */
-function renderBridge(subscriptions: Subscription[], webUrl?: string) {
+function renderBridge(
+  subscriptions: Subscription[],
+  trustedOrigins?: readonly string[],
+) {
   let handleMessage: (event: WebViewMessageEvent) => void = () => {};
   function Screen({ list }: { list: Subscription[] }) {
-    handleMessage = useMessageHandler(webUrl).handleMessage;
+    handleMessage = useMessageHandler(trustedOrigins).handleMessage;
     return (
       <>
         {list.map(({ type, handler }, index) => (
@@ -166,7 +171,50 @@ describe('page message bridge', () => {
       'error',
       [
         'useSetTokenInNotificationService:',
-        new TypeError('The "api_token" payload is not a text'),
+        new TypeError(
+          'The "api_token" payload is refused: × Invalid type: Expected string but received Object',
+        ),
+      ],
+    ],
+    [
+      'a token that would add a cookie',
+      '{"type":"api_token","payload":"tok;admin=1"}',
+      APP_URL,
+      'error',
+      [
+        'useSetTokenInNotificationService:',
+        new TypeError(
+          `The "api_token" payload is refused: × Invalid format: Expected a cookie value (visible ASCII but '"', ',', ';' and '\\')`,
+        ),
+      ],
+    ],
+    [
+      'a token above 4096 characters',
+      `{"type":"api_token","payload":"${'t'.repeat(5000)}"}`,
+      APP_URL,
+      'error',
+      [
+        'useSetTokenInNotificationService:',
+        new TypeError(
+          'The "api_token" payload is refused: × Invalid length: Expected <=4096 but received 5000',
+        ),
+      ],
+    ],
+    [
+      'a message above 1 MB',
+      `{"type":"api_token","payload":"${'t'.repeat(1024 * 1024)}"}`,
+      APP_URL,
+      'warn',
+      ['[webview] page message above 1 MB dropped:', 1024 * 1024 + 33],
+    ],
+    [
+      'a share request for a file of the app',
+      '{"type":"share_request","payload":{"url":"file:///data/user/0/com.taliven/cache/app.log","title":"log"}}',
+      APP_URL,
+      'error',
+      [
+        'Error parsing share data:',
+        '× Invalid format: Expected an http or https URL\n  → at url',
       ],
     ],
     [
@@ -294,28 +342,21 @@ describe('page message bridge', () => {
   });
 
   describe('posting frame origin', () => {
-    it.each([
-      ['a developer build trusts it', true, 1],
-      ['a release build does not', false, 0],
-    ])(
-      'an environment the settings panel switched to: %s',
-      (_label, devMode, deliveries) => {
-        jest.replaceProperty(config, 'is_dev_mode', devMode);
-        const handler = jest.fn();
-        const { post } = renderBridge(
-          [{ type: 'api_token', handler }],
-          'https://staging.example/app',
-        );
+    it.each<[string, readonly string[] | undefined, number]>([
+      ["the web application's own by default", undefined, 0],
+      ['each of the trusted origins given', [APP_ORIGIN, STAGING_ORIGIN], 1],
+    ])('is heard from %s', (_label, trustedOrigins, stagingDeliveries) => {
+      const handler = jest.fn();
+      const { post } = renderBridge(
+        [{ type: 'api_token', handler }],
+        trustedOrigins,
+      );
 
-        post(
-          { type: 'api_token', payload: 'tok' },
-          'https://staging.example/app',
-        );
-        post({ type: 'api_token', payload: 'tok' }, APP_URL);
+      post({ type: 'api_token', payload: 'tok' }, `${STAGING_ORIGIN}/app`);
+      post({ type: 'api_token', payload: 'tok' }, APP_URL);
 
-        expect(handler).toHaveBeenCalledTimes(deliveries + 1);
-      },
-    );
+      expect(handler).toHaveBeenCalledTimes(stagingDeliveries + 1);
+    });
   });
 
   it('keeps delivering to the other handlers when one fails', async () => {

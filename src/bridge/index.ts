@@ -12,12 +12,18 @@ export {
   SET_SHARE_ANDROID,
   SET_VIEW_PORT_META,
 } from './pageScripts';
-export { onShouldStartLoadWithRequest } from './onShouldStartLoadWithRequest';
+export {
+  onShouldStartLoadWithRequest,
+  webViewAdmits,
+} from './onShouldStartLoadWithRequest';
+export { openWebURL } from './openWebURL';
 export { isCallUrl } from './isCallUrl';
 export {
   CALL_MEDIA_PERMISSIONS,
   ensureCallMediaPermissions,
 } from './ensureCallMediaPermissions';
+export { resolveTarget, type TargetDecision } from './resolveTarget';
+export { reportTarget } from './reportTarget';
 export { useDeepLinkHandler } from './useDeepLinkHandler';
 export { useWebViewConsoleMessages } from './useWebViewConsoleMessages';
 export { useShareAndroidRegistrar } from './useShareAndroidRegistrar';

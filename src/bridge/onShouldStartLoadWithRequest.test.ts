@@ -1,17 +1,22 @@
 import { Linking } from 'react-native';
 import {
   onShouldStartLoadWithRequest,
+  webViewAdmits,
   WEBVIEW_ALLOWED_HOSTS,
   type NavigationRequest,
 } from './onShouldStartLoadWithRequest';
 
-const WEB_URL = 'https://taliven.example/app';
+const WEB_ORIGIN = 'https://taliven.example';
+const WEB_URL = `${WEB_ORIGIN}/app`;
 
 /** Lets the background `openWebURL` finish. */
 const settle = () => new Promise(resolve => setImmediate(resolve));
 
-function decide(request: NavigationRequest, webUrl = WEB_URL): boolean {
-  return onShouldStartLoadWithRequest(webUrl)(request);
+function decide(
+  request: NavigationRequest,
+  webOrigins: readonly string[] = [WEB_ORIGIN],
+): boolean {
+  return onShouldStartLoadWithRequest(webOrigins)(request);
 }
 
 beforeEach(() => {
@@ -26,9 +31,11 @@ describe('onShouldStartLoadWithRequest', () => {
   });
 
   it.each([
-    ['a page of the web application', 'https://taliven.example/app/chat/1'],
+    ['a page of the web application', `${WEB_ORIGIN}/app/chat/1`],
+    ['the web origin alone', WEB_ORIGIN],
+    ['an upper-case host', 'https://TALIVEN.example/app'],
+    ['the default port named', 'https://taliven.example:443/app'],
     ['the host with a leading "www."', 'https://www.taliven.example/app'],
-    ['the host over http and another port', 'http://taliven.example:8080/x'],
     ['the reCAPTCHA host', 'https://www.google.com/recaptcha/api2/anchor'],
     ['the reCAPTCHA host without "www."', 'https://google.com/recaptcha'],
     ['the Metrica host', 'https://mc.yandex.ru/watch/1'],
@@ -41,6 +48,16 @@ describe('onShouldStartLoadWithRequest', () => {
   it.each([
     ['another web host', 'https://elsewhere.example/page'],
     ['a sub-domain of the web application', 'https://docs.taliven.example/'],
+    ['"www." in the middle of the host', 'https://taliwww.ven.example/'],
+    ['"www." right after the first letter', 'https://twww.aliven.example/'],
+    ['"www." twice', 'https://www.www.taliven.example/'],
+    ['a look-alike of a service host', 'https://gwww.oogle.com/recaptcha'],
+    ['the web host over http', 'http://taliven.example/app'],
+    ['the web host on another port', 'https://taliven.example:8443/app'],
+    ['the web host as user info', 'https://taliven.example@evil.example/'],
+    ['the web host as a prefix', 'https://taliven.example.evil.example/'],
+    ['a service host over http', 'http://www.google.com/recaptcha'],
+    ['a service host on another port', 'https://mc.yandex.ru:8443/watch'],
     ['a telephone link', 'tel:+70000000000'],
     ['a mail link', 'mailto:team@taliven.example'],
     ['an intent link', 'intent://scan/#Intent;scheme=zxing;end'],
@@ -51,6 +68,23 @@ describe('onShouldStartLoadWithRequest', () => {
     expect(decide({ url, isTopFrame: true })).toBe(false);
     await settle();
     expect(Linking.openURL).toHaveBeenCalledWith(url);
+  });
+
+  it('loads the host of a local http build over http, and nothing else there', () => {
+    const local = ['http://127.0.0.1:8080'];
+
+    expect(decide({ url: 'http://127.0.0.1:8080/app' }, local)).toBe(true);
+    expect(decide({ url: 'https://127.0.0.1:8080/app' }, local)).toBe(false);
+    expect(decide({ url: 'http://127.0.0.1:8081/app' }, local)).toBe(false);
+    expect(decide({ url: `${WEB_ORIGIN}/app` }, local)).toBe(false);
+  });
+
+  it('loads each of several web origins', () => {
+    const origins = [WEB_ORIGIN, 'https://staging.example'];
+
+    expect(decide({ url: 'https://staging.example/app' }, origins)).toBe(true);
+    expect(decide({ url: `${WEB_ORIGIN}/app` }, origins)).toBe(true);
+    expect(decide({ url: 'https://staging.example/app' })).toBe(false);
   });
 
   it.each([
@@ -67,7 +101,7 @@ describe('onShouldStartLoadWithRequest', () => {
   });
 
   it.each([
-    ['neither isTopFrame nor mainDocumentURL', {}],
+    ['neither isTopFrame nor mainDocumentURL, as on Android', {}],
     ['an empty mainDocumentURL', { mainDocumentURL: '' }],
     [
       'a mainDocumentURL equal to the URL',
@@ -77,30 +111,40 @@ describe('onShouldStartLoadWithRequest', () => {
     expect(decide({ url: 'https://elsewhere.example/', ...frame })).toBe(false);
   });
 
-  it('compares hosts without their first "www.", also in the middle of the name', () => {
-    const base = 'https://shop.example/app';
-    expect(decide({ url: 'https://shop.www.example/' }, base)).toBe(true);
-    expect(decide({ url: 'https://www.shop.www.example/' }, base)).toBe(false);
-  });
+  it('refuses a URL it cannot parse, after a warning, and opens nothing', async () => {
+    expect(decide({ url: 'not a url' })).toBe(false);
+    await settle();
 
-  it('loads an unparsable URL after a warning', () => {
-    expect(decide({ url: 'not a url' })).toBe(true);
     expect(console.warn).toHaveBeenCalledWith(
       'что-то пошло не так:',
       'not a url',
     );
+    expect(Linking.openURL).not.toHaveBeenCalled();
   });
 
   it.each(['', 'garbage'])(
-    'loads everything when the web URL "%s" does not parse, with a warning',
-    webUrl => {
-      expect(decide({ url: 'https://elsewhere.example/' }, webUrl)).toBe(true);
-      expect(console.warn).toHaveBeenCalledWith('что-то пошло не так:', webUrl);
+    'warns about the web origin "%s" that does not parse, and keeps only the service hosts',
+    webOrigin => {
+      const veto = onShouldStartLoadWithRequest([webOrigin]);
+
+      expect(console.warn).toHaveBeenCalledWith(
+        'что-то пошло не так:',
+        webOrigin,
+      );
+      expect(veto({ url: 'https://elsewhere.example/' })).toBe(false);
+      expect(veto({ url: 'https://mc.yandex.ru/watch/1' })).toBe(true);
     },
   );
+});
 
-  it('loads a web URL whose host is only "www."', () => {
-    expect(decide({ url: 'https://www./x' })).toBe(true);
+describe('webViewAdmits', () => {
+  it.each<[string, boolean | null]>([
+    [`${WEB_ORIGIN}/app`, true],
+    ['https://elsewhere.example/', false],
+    ['about:blank', false],
+    ['not a url', null],
+  ])('answers %s with %s', (url, answer) => {
+    expect(webViewAdmits([WEB_ORIGIN])(url)).toBe(answer);
   });
 });
 

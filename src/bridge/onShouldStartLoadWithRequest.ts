@@ -7,14 +7,7 @@ export const WEBVIEW_ALLOWED_HOSTS: readonly string[] =
   BUILD_SETTINGS.allowedServiceHosts;
 
 const WEB_SCHEMES = ['http:', 'https:'];
-
-/** Host names are compared without their first "www.", wherever it stands. */
-function hostKey(hostname: string): string {
-  return hostname.toLowerCase().replace('www.', '');
-}
-
-// The configured names go through the same rule as request hosts, so "www.google.com" matches.
-const ALLOWED_HOST_KEYS = new Set(WEBVIEW_ALLOWED_HOSTS.map(hostKey));
+const LEADING_WWW = /^www\./;
 
 /** A navigation request as the web view presents it. */
 export type NavigationRequest = {
@@ -23,6 +16,55 @@ export type NavigationRequest = {
   mainDocumentURL?: string;
 };
 
+function parseAbsolute(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+/** Scheme, host without a leading "www." and port: "www." is the same site, nothing else is. */
+function siteKey({ protocol, hostname, port }: URL): string {
+  return `${protocol}//${hostname.replace(LEADING_WWW, '')}:${port}`;
+}
+
+// The service hosts are reached over https on the default port, as the web application does.
+const SERVICE_KEYS: readonly string[] = WEBVIEW_ALLOWED_HOSTS.flatMap(host => {
+  const url = parseAbsolute(`https://${host}`);
+  return url === null ? [] : [siteKey(url)];
+});
+
+/**
+ * Whether a top-frame URL may show in the web view: an http(s) URL on one of `webOrigins`
+ * (scheme, host and port compared exactly, a leading "www." aside) or on a service host; null
+ * for a URL that does not parse.
+ */
+export function webViewAdmits(
+  webOrigins: readonly string[],
+): (url: string) => boolean | null {
+  const keys = new Set(SERVICE_KEYS);
+  for (const origin of webOrigins) {
+    const url = parseAbsolute(origin);
+    if (url === null) {
+      logger.warn('что-то пошло не так:', origin);
+    } else {
+      keys.add(siteKey(url));
+    }
+  }
+  return text => {
+    const url = parseAbsolute(text);
+    if (url === null) {
+      return null;
+    }
+    return WEB_SCHEMES.includes(url.protocol) && keys.has(siteKey(url));
+  };
+}
+
+/**
+ * Android reports neither `isTopFrame` nor `mainDocumentURL`; such a request counts as the top
+ * frame's.
+ */
 function isTopFrameRequest({
   url,
   isTopFrame,
@@ -37,50 +79,28 @@ function isTopFrameRequest({
   return true;
 }
 
-function baseHostOf(webUrl: string): string | null {
-  try {
-    return hostKey(new URL(webUrl).hostname);
-  } catch {
-    logger.warn('что-то пошло не так:', webUrl);
-    return null;
-  }
-}
-
-function staysInWebView(url: URL, webUrl: string): boolean {
-  if (!WEB_SCHEMES.includes(url.protocol)) {
-    return false;
-  }
-  const requestHost = hostKey(url.hostname);
-  const baseHost = baseHostOf(webUrl);
-  if (requestHost === '' || baseHost === null) {
-    return true;
-  }
-  return ALLOWED_HOST_KEYS.has(requestHost) || requestHost === baseHost;
-}
-
 /**
- * The web view's navigation veto for the web application at `webUrl`: the top frame stays on
- * the application's host and the allowed service hosts; every other top-frame navigation is
- * handed to the platform and not loaded. Frames load what they like.
+ * The web view's navigation veto for the web application at `webOrigins`: the top frame stays
+ * on those origins and the allowed service hosts; every other top-frame navigation is handed to
+ * the platform and not loaded, and one that does not parse is not loaded at all. Frames load
+ * what they like.
  */
 export function onShouldStartLoadWithRequest(
-  webUrl: string,
+  webOrigins: readonly string[],
 ): (request: NavigationRequest) => boolean {
+  const admits = webViewAdmits(webOrigins);
   return request => {
     if (!isTopFrameRequest(request)) {
       return true;
     }
-    let url: URL;
-    try {
-      url = new URL(request.url);
-    } catch {
+    const admitted = admits(request.url);
+    if (admitted === null) {
       logger.warn('что-то пошло не так:', request.url);
-      return true;
+      return false;
     }
-    if (staysInWebView(url, webUrl)) {
-      return true;
+    if (!admitted) {
+      openWebURL(request.url);
     }
-    openWebURL(request.url);
-    return false;
+    return admitted;
   };
 }

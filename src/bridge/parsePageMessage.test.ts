@@ -37,6 +37,13 @@ const consolePayload = (fields: Record<string, unknown> = {}) => ({
 });
 
 const TOKEN_REPORT = JSON.stringify({ type: 'api_token', payload: 'tok' });
+// Visible ASCII but for '"', ',', ';' and '\'.
+const COOKIE_CHARACTERS = Array.from({ length: 0x7e - 0x21 + 1 }, (_, index) =>
+  String.fromCharCode(0x21 + index),
+)
+  .filter(character => !'",;\\'.includes(character))
+  .join('');
+const NOT_COOKIE_SAFE = `× Invalid format: Expected a cookie value (visible ASCII but '"', ',', ';' and '\\')`;
 
 describe('parsePageMessage: the sender', () => {
   it.each<[string, string, readonly string[]]>([
@@ -104,6 +111,47 @@ describe('parsePageMessage: the sender', () => {
   });
 });
 
+describe('parsePageMessage: the size', () => {
+  const MB = 1024 * 1024;
+  // A token report of exactly `length` characters.
+  const reportOf = (length: number) => {
+    const frame = '{"type":"api_token","payload":""}';
+    return `{"type":"api_token","payload":"${'a'.repeat(length - frame.length)}"}`;
+  };
+
+  it('reads a text of 1 MB', () => {
+    expect(parseText(reportOf(MB))).toMatchObject({
+      accepted: false,
+      refusal: { reason: 'invalid_payload', type: 'api_token' },
+    });
+  });
+
+  it.each([
+    ['a message', reportOf(MB + 1)],
+    ['a text that is not even JSON', `{${'x'.repeat(10 * MB)}`],
+  ])('drops %s above 1 MB before reading it', (_label, data) => {
+    const jsonParse = jest.spyOn(JSON, 'parse');
+
+    expect(parseText(data)).toEqual({
+      accepted: false,
+      refusal: { reason: 'too_large', length: data.length },
+    });
+    expect(jsonParse).not.toHaveBeenCalled();
+  });
+
+  it('names a foreign sender first, whatever the size', () => {
+    expect(
+      parsePageMessage(
+        { data: reportOf(MB + 1), url: 'https://ads.example/frame' },
+        SENDERS,
+      ),
+    ).toEqual({
+      accepted: false,
+      refusal: { reason: 'foreign_origin', origin: 'https://ads.example' },
+    });
+  });
+});
+
 describe('parsePageMessage: the text', () => {
   it.each([
     ['text that is not JSON', 'not json {'],
@@ -162,6 +210,16 @@ describe('parsePageMessage: each type', () => {
       { type: 'api_token', payload: 'tok-1' },
     ],
     [
+      'a token of every character a cookie value may hold',
+      { type: 'api_token', payload: COOKIE_CHARACTERS },
+      { type: 'api_token', payload: COOKIE_CHARACTERS },
+    ],
+    [
+      'a token of 4096 characters',
+      { type: 'api_token', payload: 't'.repeat(4096) },
+      { type: 'api_token', payload: 't'.repeat(4096) },
+    ],
+    [
       'an empty token',
       { type: 'api_token', payload: '' },
       { type: 'api_token', payload: '' },
@@ -175,6 +233,33 @@ describe('parsePageMessage: each type', () => {
       'a share request',
       { type: 'share_request', payload: { url: 'https://x', title: 'T' } },
       { type: 'share_request', payload: { url: 'https://x', title: 'T' } },
+    ],
+    [
+      'a share request of an https URL in capitals',
+      {
+        type: 'share_request',
+        payload: { url: 'HTTPS://taliven.example/app', title: null },
+      },
+      {
+        type: 'share_request',
+        payload: { url: 'HTTPS://taliven.example/app', title: null },
+      },
+    ],
+    [
+      'a share request of an http URL and an empty one',
+      {
+        type: 'share_request',
+        payload: { url: 'http://x.example/', title: '' },
+      },
+      {
+        type: 'share_request',
+        payload: { url: 'http://x.example/', title: '' },
+      },
+    ],
+    [
+      'a share request of an empty URL',
+      { type: 'share_request', payload: { url: '', title: 'T' } },
+      { type: 'share_request', payload: { url: '', title: 'T' } },
     ],
     [
       'a share request of nulls, its share text dropped',
@@ -231,6 +316,25 @@ describe('parsePageMessage: each type', () => {
       '× Invalid type: Expected Object but received undefined',
     ],
     ['api_token', 42, '× Invalid type: Expected string but received 42'],
+    [
+      'api_token',
+      't'.repeat(4097),
+      '× Invalid length: Expected <=4096 but received 4097',
+    ],
+    ...[
+      'tok;x=1',
+      'tok,x',
+      'tok x',
+      'tok\nSet-Cookie',
+      'tok\u0000',
+      'tök',
+      'to"k',
+      'to\\k',
+    ].map((token): [string, unknown, string] => [
+      'api_token',
+      token,
+      NOT_COOKIE_SAFE,
+    ]),
     ['api_token', null, '× Invalid type: Expected string but received null'],
     [
       'api_token',
@@ -252,6 +356,19 @@ describe('parsePageMessage: each type', () => {
       null,
       '× Invalid type: Expected Object but received null',
     ],
+    ...[
+      'file:///data/user/0/com.taliven/cache/app.log',
+      'content://com.taliven.rnshare.fileprovider/cache/taliven-update.apk',
+      'data:text/plain;base64,dGFsaXZlbg==',
+      ['javascript', 'alert(1)'].join(':'),
+      ' https://taliven.example/app',
+      'https://',
+      'taliven.example/app',
+    ].map((url): [string, unknown, string] => [
+      'share_request',
+      { url, title: 'T' },
+      '× Invalid format: Expected an http or https URL\n  → at url',
+    ]),
     [
       'share_request',
       undefined,

@@ -6,6 +6,9 @@ import {
 } from './BridgeMessage';
 import { schemas } from './schemas';
 
+/** The longest page message read; the page's own texts are far shorter. */
+const MAX_PAGE_MESSAGE_LENGTH = 1024 * 1024;
+
 /** The page messages that carry a payload, told apart by `type`. */
 const payloadMessageSchema = v.variant('type', [
   v.object({
@@ -44,6 +47,7 @@ export type PayloadOf<T extends HandledMessageType> = Extract<
 /** Why a page message was not delivered. */
 export type PageMessageRefusal =
   | { reason: 'foreign_origin'; origin: string | null }
+  | { reason: 'too_large'; length: number }
   | { reason: 'not_json' }
   | { reason: 'no_type' }
   | { reason: 'unknown_type'; type: string }
@@ -102,8 +106,8 @@ function refused(refusal: PageMessageRefusal): ParsedPageMessage {
 /**
  * Turns what the page posted into a typed message, or says why not. The page is remote and not
  * all of its frames are ours, so the sender comes first: a foreign frame's text is not even
- * decoded. Then the text must be the JSON of a record with a known text `type`, and its
- * `payload` must have the form of that type.
+ * decoded, nor is a text above 1 MB. Then the text must be the JSON of a record with a known
+ * text `type`, and its `payload` must have the form of that type.
  */
 export function parsePageMessage(
   { data, url }: PageMessageEvent,
@@ -112,6 +116,9 @@ export function parsePageMessage(
   const origin = originOf(url);
   if (origin === null || !trustedOrigins.includes(origin)) {
     return refused({ reason: 'foreign_origin', origin });
+  }
+  if (data.length > MAX_PAGE_MESSAGE_LENGTH) {
+    return refused({ reason: 'too_large', length: data.length });
   }
   let decoded: unknown;
   try {

@@ -9,8 +9,8 @@ import type {
 const webviewLog = createLogger('webview');
 
 /**
- * Each payload keeps the line its handler has always written. The token is a secret, so its
- * line names the fault and never the validator's view of the value.
+ * Each payload keeps the line its handler has always written. The token's schema words its
+ * faults without the token's text, which is the session's secret.
  */
 function reportInvalidPayload(
   type: HandledMessageType,
@@ -23,7 +23,7 @@ function reportInvalidPayload(
     case FROM_WEBVIEW_MESSAGES.API_TOKEN:
       logger.error(
         'useSetTokenInNotificationService:',
-        new TypeError('The "api_token" payload is not a text'),
+        new TypeError(`The "api_token" payload is refused: ${readable}`),
       );
       return;
     case FROM_WEBVIEW_MESSAGES.SHARE_REQUEST:
@@ -47,6 +47,9 @@ export function reportPageMessageRefusal(refusal: PageMessageRefusal): void {
         'page message from another origin dropped:',
         refusal.origin,
       );
+      return;
+    case 'too_large':
+      webviewLog.warn('page message above 1 MB dropped:', refusal.length);
       return;
     case 'not_json':
       // The text itself may hold a token: it stays out of the line.

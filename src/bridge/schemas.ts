@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { MAX_API_TOKEN_LENGTH, isCookieSafeToken } from '../config';
 import { FROM_WEBVIEW_MESSAGES } from './BridgeMessage';
 
 export const CONSOLE_LEVELS = [
@@ -10,6 +11,25 @@ export const CONSOLE_LEVELS = [
 ] as const;
 
 /**
+ * A shared address must be a web one: react-native-share attaches the file behind a "file:",
+ * "content:" or "data:" URL, and its file provider reaches the app's whole cache directory.
+ */
+function isWebAddress(url: string): boolean {
+  if (url === '') {
+    return true;
+  }
+  if (!/^https?:\/\//i.test(url)) {
+    return false;
+  }
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Payload schema of each page message type that has one. Records drop members they do not
  * name and nothing is converted: a number where text is required fails.
  */
@@ -19,10 +39,23 @@ export const schemas = {
     message: v.string(),
     timestamp: v.string(),
   }),
-  [FROM_WEBVIEW_MESSAGES.API_TOKEN]: v.string(),
+  // No message below names the token's text: it is the session's secret.
+  [FROM_WEBVIEW_MESSAGES.API_TOKEN]: v.pipe(
+    v.string(),
+    v.maxLength(MAX_API_TOKEN_LENGTH),
+    v.check(
+      isCookieSafeToken,
+      `Invalid format: Expected a cookie value (visible ASCII but '"', ',', ';' and '\\')`,
+    ),
+  ),
   [FROM_WEBVIEW_MESSAGES.SHARE_REQUEST]: v.object({
     // Present and null is allowed; a missing member is not.
-    url: v.nullable(v.string()),
+    url: v.nullable(
+      v.pipe(
+        v.string(),
+        v.check(isWebAddress, 'Invalid format: Expected an http or https URL'),
+      ),
+    ),
     title: v.nullable(v.string()),
   }),
   [FROM_WEBVIEW_MESSAGES.IN_APP_REVIEW]: v.object({

@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import type { RefObject } from 'react';
 import { Linking } from 'react-native';
+import { HOSTILE_TARGETS } from '../../test/hostileTargets';
 import { DomainStorage } from '../config';
 import { useDeepLinkHandler, type DeepLinkOptions } from './useDeepLinkHandler';
 import type { WebViewMessageTarget } from './useSendToWebView';
@@ -82,37 +83,37 @@ describe('useDeepLinkHandler', () => {
     [
       'the app scheme alone',
       'taliven://',
-      `${ORIGIN}?timestamp=${NOW}`,
+      `${ORIGIN}/?timestamp=${NOW}`,
       '/',
       `?timestamp=${NOW}`,
     ],
     [
       'a web link to "/"',
       'https://elsewhere.example/',
-      `${ORIGIN}?timestamp=${NOW}`,
+      `${ORIGIN}/?timestamp=${NOW}`,
       '/',
       `?timestamp=${NOW}`,
     ],
     [
       'a target with a query',
       'zevrin://app/search?q=1',
-      `${ORIGIN}/app/search?q=1?timestamp=${NOW}`,
+      `${ORIGIN}/app/search?q=1&timestamp=${NOW}`,
       '/app/search',
-      `?q=1?timestamp=${NOW}`,
+      `?q=1&timestamp=${NOW}`,
     ],
     [
       'a target with a fragment',
       '/app/news?x=1#top',
-      `${ORIGIN}/app/news?x=1#top?timestamp=${NOW}`,
+      `${ORIGIN}/app/news?x=1&timestamp=${NOW}#top`,
       '/app/news',
-      '?x=1',
+      `?x=1&timestamp=${NOW}`,
     ],
     [
       'a fragment and no query',
       '/app/news#top',
-      `${ORIGIN}/app/news#top?timestamp=${NOW}`,
+      `${ORIGIN}/app/news?timestamp=${NOW}#top`,
       '/app/news',
-      '',
+      `?timestamp=${NOW}`,
     ],
     [
       'a hostile path',
@@ -132,6 +133,30 @@ describe('useDeepLinkHandler', () => {
       { type: 'navigate', payload: { pathname, search } },
     ]);
   });
+
+  it.each(HOSTILE_TARGETS.map(entry => [entry.name, entry] as const))(
+    'a link to %s loads its path on the web origin, or nothing',
+    (_name, { target, link }) => {
+      const { holder, sent } = webViewHolder();
+      const { result } = renderHandler({ webViewRef: holder });
+
+      openLink(target);
+
+      if ('loads' in link) {
+        const loaded = link.loads.replace('{t}', String(NOW));
+        expect(result.current[0]).toBe(loaded);
+        const { pathname, search } = new URL(loaded);
+        expect(sent()).toEqual([
+          { type: 'navigate', payload: { pathname, search } },
+        ]);
+      } else {
+        expect(result.current[0]).toBe('');
+        expect(sent()).toEqual([]);
+        expect(console.warn).toHaveBeenCalledTimes(1);
+      }
+      expect(Linking.openURL).not.toHaveBeenCalled();
+    },
+  );
 
   it('opening the same link twice changes the web URL twice and sends twice', () => {
     const { holder, sent } = webViewHolder();

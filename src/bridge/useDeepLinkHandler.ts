@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Linking } from 'react-native';
-import { DomainStorage, getWebUrl } from '../config';
+import { DomainStorage, getWebOrigin } from '../config';
 import { logger } from '../log';
 import { TO_WEBVIEW_MESSAGES, type ToWebViewMessage } from './BridgeMessage';
-import { convertOrNormalizeUrl } from './convertOrNormalizeUrl';
+import { reportTarget } from './reportTarget';
+import { resolveTarget } from './resolveTarget';
 import {
   useSendToWebView,
   type WebViewHolder,
@@ -31,8 +32,8 @@ function sendNavigate(
 
 /**
  * Holds the web URL of the session and points it at every link that starts or reaches the app,
- * on the origin of the current domain's web application. Each link gets a "?timestamp=" suffix,
- * so the same link opened twice still changes the URL and reloads the page.
+ * on the origin of the current domain's web application. Each link is stamped with the time, so
+ * the same link opened twice still changes the URL and reloads the page.
  */
 export function useDeepLinkHandler(
   initialUrl: string = '',
@@ -47,18 +48,22 @@ export function useDeepLinkHandler(
     if (!enabled) {
       return;
     }
-    const openLink = (link: unknown) => {
+    const openLink = (link: string | null) => {
       const domain = DomainStorage.getCurrent();
-      const target = convertOrNormalizeUrl(
-        link,
-        domain ? getWebUrl(domain) : '',
-      );
-      if (!target) {
+      if (!link || domain === null) {
         return;
       }
-      const stamped = `${target}?timestamp=${Date.now()}`;
-      setWebUrl(stamped);
-      sendNavigate(send, stamped);
+      const target = resolveTarget(link, {
+        from: 'link',
+        webOrigin: getWebOrigin(domain),
+        now: Date.now(),
+      });
+      if (target.kind !== 'load') {
+        reportTarget(target);
+        return;
+      }
+      setWebUrl(target.url);
+      sendNavigate(send, target.url);
     };
 
     // Not cancelled when links are switched off: the launch link still applies when it arrives.

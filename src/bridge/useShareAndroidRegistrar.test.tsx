@@ -1,6 +1,8 @@
 import { act, renderHook } from '@testing-library/react-native';
 import Share from 'react-native-share';
+import type { WebViewMessageEvent } from 'react-native-webview';
 import {
+  androidSharedText,
   dismissNextShare,
   failNextShare,
   resetShare,
@@ -9,6 +11,7 @@ import { CommunicationProvider } from './CommunicationProvider';
 import { MessageHandler } from './MessageHandler';
 import type { ShareRequestPayload } from './schemas';
 import { useMessageContext } from './useMessageContext';
+import { useMessageHandler } from './useMessageHandler';
 import { useShareAndroidRegistrar } from './useShareAndroidRegistrar';
 
 afterEach(resetShare);
@@ -31,6 +34,30 @@ function renderShareRegistrar() {
   };
 }
 
+/** The same below the page-message callback: `post` plays the page posting its share request. */
+function renderShareRegistrarWithBridge() {
+  const view = renderHook(
+    () => {
+      useShareAndroidRegistrar();
+      return useMessageHandler().handleMessage;
+    },
+    { wrapper: CommunicationProvider },
+  );
+  const post = (url: string) =>
+    act(() =>
+      view.result.current({
+        nativeEvent: {
+          data: JSON.stringify({
+            type: 'share_request',
+            payload: { url, title: 'log' },
+          }),
+          url: 'https://taliven.example/app',
+        },
+      } as WebViewMessageEvent),
+    );
+  return { ...view, post };
+}
+
 // The sheet's answer arrives after the handler returned; a rejection left unhandled would
 // fail the test that caused it.
 const settle = () => act(() => new Promise(resolve => setImmediate(resolve)));
@@ -41,56 +68,66 @@ const expectNoConsoleOutput = () =>
   );
 
 describe('useShareAndroidRegistrar', () => {
+  const URL_7 = 'https://taliven.example/app/chat/7';
+
   it.each([
     [
       'title and URL',
-      { url: 'https://taliven.example/app/chat/7', title: 'Чат' },
-      {
-        message: 'Чат https://taliven.example/app/chat/7',
-        url: 'https://taliven.example/app/chat/7',
-        title: 'Чат',
-      },
+      { url: URL_7, title: 'Чат' },
+      { message: 'Чат', url: URL_7, title: 'Чат' },
+      `Чат ${URL_7}`,
     ],
     [
       'a URL without title',
-      { url: 'https://taliven.example/app', title: null },
-      {
-        message: ' https://taliven.example/app',
-        url: 'https://taliven.example/app',
-        title: '',
-      },
+      { url: URL_7, title: null },
+      { message: '', url: URL_7, title: '' },
+      URL_7,
     ],
     [
       'a URL with an empty title',
-      { url: 'https://taliven.example/app', title: '' },
-      {
-        message: ' https://taliven.example/app',
-        url: 'https://taliven.example/app',
-        title: '',
-      },
+      { url: URL_7, title: '' },
+      { message: '', url: URL_7, title: '' },
+      URL_7,
     ],
     [
       'a title without URL',
       { url: null, title: 'Новость дня' },
-      { message: 'Новость дня', url: '', title: 'Новость дня' },
+      { message: 'Новость дня', title: 'Новость дня' },
+      'Новость дня',
     ],
     [
       'a title with an empty URL',
       { url: '', title: 'Новость дня' },
-      { message: 'Новость дня', url: '', title: 'Новость дня' },
+      { message: 'Новость дня', title: 'Новость дня' },
+      'Новость дня',
     ],
-    [
-      'neither',
-      { url: null, title: null },
-      { message: '', url: '', title: '' },
-    ],
-  ])('shares %s', (_label, payload, request) => {
-    const { post } = renderShareRegistrar();
+    ['neither', { url: null, title: null }, { message: '', title: '' }, ''],
+  ])(
+    'shares %s, and the receiving app gets the text once',
+    (_label, payload, request, received) => {
+      const { post } = renderShareRegistrar();
 
-    post(payload);
+      post(payload);
 
-    expect(Share.open).toHaveBeenCalledTimes(1);
-    expect(Share.open).toHaveBeenCalledWith(request);
+      expect(Share.open).toHaveBeenCalledTimes(1);
+      expect(Share.open).toHaveBeenCalledWith(request);
+      expect(androidSharedText(request)).toBe(received);
+    },
+  );
+
+  it.each([
+    ['file:///data/user/0/com.taliven/cache/app.log'],
+    ['content://com.taliven.provider/cache/taliven-update.apk'],
+  ])('opens no sheet for the file %s', url => {
+    const { post } = renderShareRegistrarWithBridge();
+
+    post(url);
+
+    expect(Share.open).not.toHaveBeenCalled();
+    expect(console.error).toHaveBeenCalledWith(
+      'Error parsing share data:',
+      '× Invalid format: Expected an http or https URL\n  → at url',
+    );
   });
 
   it.each([
@@ -113,7 +150,6 @@ describe('useShareAndroidRegistrar', () => {
       expect(Share.open).toHaveBeenCalledTimes(2);
       expect(Share.open).toHaveBeenLastCalledWith({
         message: 'second',
-        url: '',
         title: 'second',
       });
       expectNoConsoleOutput();

@@ -1,25 +1,27 @@
 import { useCallback } from 'react';
-import Share from 'react-native-share';
+import Share, { type ShareOptions } from 'react-native-share';
 import { logger } from '../log';
 import { FROM_WEBVIEW_MESSAGES } from './BridgeMessage';
 import type { ShareRequestPayload } from './schemas';
 import { useHandleMessage } from './useHandleMessage';
 
-function composeShareMessage(title: string, url: string): string {
-  return url ? `${title} ${url}` : title;
-}
-
 // The sheet rejects when the user dismisses it: the user's choice, not a failure of the app.
 function ignoreShareOutcome(): void {}
 
-function openShareSheet({ url, title }: ShareRequestPayload): void {
-  const shareUrl = url ?? '';
+/**
+ * react-native-share on Android composes the shared text itself: the message, a blank and the
+ * `url`, which it appends even when empty. So the title goes as the message and the URL on its
+ * own, left out when there is none, and the receiving app gets "title url" once.
+ */
+function shareOptions({ url, title }: ShareRequestPayload): ShareOptions {
   const shareTitle = title ?? '';
-  Share.open({
-    message: composeShareMessage(shareTitle, shareUrl),
-    url: shareUrl,
-    title: shareTitle,
-  }).catch(ignoreShareOutcome);
+  return url
+    ? { message: shareTitle, url, title: shareTitle }
+    : { message: shareTitle, title: shareTitle };
+}
+
+function openShareSheet(request: ShareRequestPayload): void {
+  Share.open(shareOptions(request)).catch(ignoreShareOutcome);
 }
 
 function handleShareRequest(request: ShareRequestPayload): void {

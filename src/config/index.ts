@@ -13,6 +13,7 @@ export {
   getWebOrigin,
   getWebUrl,
 } from './urls';
+export { MAX_API_TOKEN_LENGTH, isCookieSafeToken } from './sessionToken';
 export { DomainStorage } from './DomainStorage';
 export { ApiTokenStorage } from './ApiTokenStorage';
 export {

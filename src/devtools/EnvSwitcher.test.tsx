@@ -41,7 +41,8 @@ const host = {
 Object.assign(NativeModules, host);
 const { AppProvider, useAppContext } =
   require('../session') as typeof import('../session');
-const { ApiTokenStorage } = require('../config') as typeof import('../config');
+const { ApiTokenStorage, config } =
+  require('../config') as typeof import('../config');
 const { EnvSwitcher } =
   require('./EnvSwitcher') as typeof import('./EnvSwitcher');
 const { LOG_FILE_PATH, ROTATED_LOG_FILE_PATH, logToFile } =
@@ -554,14 +555,19 @@ describe('environment switch', () => {
     ).toBeChecked();
   });
 
-  it('any other custom URL only moves the web URL', async () => {
+  it('any other custom URL moves the web URL, and the web view trusts its origin', async () => {
+    jest.replaceProperty(config, 'is_dev_mode', true);
     const { context } = await openPanel();
 
     await enterCustomUrl(OTHER_URL);
     await press('Apply');
     await slide();
 
-    expect(context()).toMatchObject({ domain: 'taliven', webUrl: OTHER_URL });
+    expect(context()).toMatchObject({
+      domain: 'taliven',
+      webUrl: OTHER_URL,
+      webOrigins: ['https://taliven.example', 'https://staging.example.org'],
+    });
     await expect(AsyncStorage.getItem('app_domain')).resolves.toBe('taliven');
     expect(isOpen()).toBe(false);
   });

@@ -132,7 +132,7 @@ export function EnvSwitcher({
   token: string;
   ref?: Ref<EnvSwitcherHandle>;
 }) {
-  const { webUrl, setWebUrl, urlOptions, setDomain } = useAppContext();
+  const { webUrl, switchEnvironment, urlOptions, setDomain } = useAppContext();
   const { height: windowHeight } = useWindowDimensions();
 
   const [visible, setVisible] = useState(false);
@@ -199,10 +199,10 @@ export function EnvSwitcher({
     if (domain) {
       setDomain(domain);
     } else {
-      setWebUrl(candidate);
+      switchEnvironment(candidate);
     }
     closeModal();
-  }, [mode, selectedUrl, customUrl, setDomain, setWebUrl, closeModal]);
+  }, [mode, selectedUrl, customUrl, setDomain, switchEnvironment, closeModal]);
 
   const translateY = useMemo(
     () =>

@@ -5,10 +5,12 @@ import {
 } from './notificationTarget';
 
 const NOW = Date.UTC(2025, 2, 14, 9, 30);
-const CHAT = 'https://taliven.example/app/chat/a';
+const WEB_ORIGIN = 'https://taliven.example';
+const CONTEXT = { webOrigin: WEB_ORIGIN, now: NOW };
+const CHAT = `${WEB_ORIGIN}/app/chat/a`;
 
 const opens = (url: string): NotificationTarget => ({
-  kind: 'open',
+  kind: 'load',
   url: `${url}?timestamp=${NOW}`,
 });
 const NONE: NotificationTarget = { kind: 'none' };
@@ -19,9 +21,19 @@ describe('notificationTarget of a push message', () => {
   it.each<[string, AppMessage | null | undefined, NotificationTarget]>([
     ['a url', message({ url: CHAT }), opens(CHAT)],
     [
-      'a url with a query: the suffix still starts with "?"',
+      'a url with a query: the stamp joins it with "&"',
       message({ url: `${CHAT}?id=5` }),
-      opens(`${CHAT}?id=5`),
+      { kind: 'load', url: `${CHAT}?id=5&timestamp=${NOW}` },
+    ],
+    [
+      'a url elsewhere',
+      message({ url: 'https://evil.example/x' }),
+      { kind: 'outside', url: 'https://evil.example/x' },
+    ],
+    [
+      'a url of another scheme',
+      message({ url: 'intent://x#Intent;end' }),
+      { kind: 'refused', refusal: { reason: 'not_web', scheme: 'intent:' } },
     ],
     ['an empty url', message({ url: '' }), NONE],
     ['no url', message({ title: 'Привет' }), NONE],
@@ -30,7 +42,7 @@ describe('notificationTarget of a push message', () => {
     ['nothing asked yet', undefined, NONE],
   ])('%s', (_case, pushMessage, target) => {
     expect(
-      notificationTarget({ from: 'message', message: pushMessage }, NOW),
+      notificationTarget({ from: 'message', message: pushMessage }, CONTEXT),
     ).toEqual(target);
   });
 });
@@ -38,8 +50,21 @@ describe('notificationTarget of a push message', () => {
 describe('notificationTarget of the host launch data', () => {
   it.each<[string, string | null | undefined, NotificationTarget]>([
     ['a record with a url', `{"url":"${CHAT}"}`, opens(CHAT)],
-    ['a url that is a number, as text', '{"url":42}', opens('42')],
-    ['a url that is true, as text', '{"url":true}', opens('true')],
+    [
+      'a url that is a number, as a path',
+      '{"url":42}',
+      opens(`${WEB_ORIGIN}/42`),
+    ],
+    [
+      'a url that is true, as a path',
+      '{"url":true}',
+      opens(`${WEB_ORIGIN}/true`),
+    ],
+    [
+      'a url elsewhere',
+      '{"url":"https://evil.example/x"}',
+      { kind: 'outside', url: 'https://evil.example/x' },
+    ],
     ['a record without url', '{"title":"Привет"}', NONE],
     ['an empty url', '{"url":""}', NONE],
     ['a url of zero', '{"url":0}', NONE],
@@ -51,7 +76,7 @@ describe('notificationTarget of the host launch data', () => {
     ['no launch data', null, NONE],
     ['no host module', undefined, NONE],
   ])('%s', (_case, data, target) => {
-    expect(notificationTarget({ from: 'launchData', data }, NOW)).toEqual(
+    expect(notificationTarget({ from: 'launchData', data }, CONTEXT)).toEqual(
       target,
     );
   });
@@ -60,7 +85,7 @@ describe('notificationTarget of the host launch data', () => {
     ['a text that is not JSON', '{url:', SyntaxError],
     ['the JSON null', 'null', TypeError],
   ])('%s is unreadable', (_case, data, errorType) => {
-    expect(notificationTarget({ from: 'launchData', data }, NOW)).toEqual({
+    expect(notificationTarget({ from: 'launchData', data }, CONTEXT)).toEqual({
       kind: 'unreadable',
       error: expect.any(errorType),
     });

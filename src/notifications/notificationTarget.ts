@@ -1,3 +1,4 @@
+import { resolveTarget, type TargetDecision } from '../bridge';
 import type { AppMessage } from './NotificationsService';
 
 /** Where a notification's page comes from. */
@@ -8,17 +9,14 @@ export type NotificationTargetSource =
   | { from: 'launchData'; data: string | null | undefined };
 
 export type NotificationTarget =
-  | { kind: 'open'; url: string }
-  | { kind: 'none' }
+  | TargetDecision
   /** Launch data that is no JSON, or the JSON null; the caller logs the error. */
   | { kind: 'unreadable'; error: unknown };
 
-const NONE: NotificationTarget = { kind: 'none' };
+/** The web origin the page belongs to and the time the opening is stamped with. */
+export type NotificationTargetContext = { webOrigin: string; now: number };
 
-/** Every opening carries a new timestamp, so the web view loads the page even when it shows it. */
-function opened(url: string, now: number): NotificationTarget {
-  return { kind: 'open', url: `${url}?timestamp=${now}` };
-}
+const NONE: NotificationTarget = { kind: 'none' };
 
 /** A push message names its page by a non-empty text `url` in its data. */
 function messageUrl(message: AppMessage | null | undefined): string | null {
@@ -26,36 +24,42 @@ function messageUrl(message: AppMessage | null | undefined): string | null {
   return typeof url === 'string' && url !== '' ? url : null;
 }
 
-/** The host's launch data is looser: any `url` entry that is not empty, zero or false, as text. */
-function launchDataTarget(data: string, now: number): NotificationTarget {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(data);
-  } catch (error) {
-    return { kind: 'unreadable', error };
-  }
+/**
+ * The host's launch data is looser: any `url` entry that is not empty, zero or false, as text.
+ * Fails for a text that is not JSON and for the JSON null.
+ */
+function launchDataUrl(data: string): string | null {
+  const parsed: unknown = JSON.parse(data);
   if (parsed === null) {
-    return {
-      kind: 'unreadable',
-      error: new TypeError('The notification data is null'),
-    };
+    throw new TypeError('The notification data is null');
   }
   const url: unknown =
     typeof parsed === 'object' && 'url' in parsed ? parsed.url : undefined;
-  return url ? opened(String(url), now) : NONE;
+  return url ? String(url) : null;
 }
 
-/** The page that a notification opens in the web view, at time `now`. */
-export function notificationTarget(
-  source: NotificationTargetSource,
-  now: number,
-): NotificationTarget {
+function targetUrl(source: NotificationTargetSource): string | null {
   if (source.from === 'message') {
-    const url = messageUrl(source.message);
-    return url === null ? NONE : opened(url, now);
+    return messageUrl(source.message);
   }
   if (typeof source.data !== 'string' || source.data === '') {
-    return NONE;
+    return null;
   }
-  return launchDataTarget(source.data, now);
+  return launchDataUrl(source.data);
+}
+
+/** What a notification opens: its page in the web view, an address outside, or nothing. */
+export function notificationTarget(
+  source: NotificationTargetSource,
+  { webOrigin, now }: NotificationTargetContext,
+): NotificationTarget {
+  let url: string | null;
+  try {
+    url = targetUrl(source);
+  } catch (error) {
+    return { kind: 'unreadable', error };
+  }
+  return url === null
+    ? NONE
+    : resolveTarget(url, { from: 'notification', webOrigin, now });
 }

@@ -2,6 +2,7 @@ import type { RemoteMessage } from '@react-native-firebase/messaging';
 import type { AppStateStatus, NativeEventSubscription } from 'react-native';
 import { setImmediate as realSetImmediate } from 'node:timers';
 
+import { HOSTILE_TARGETS } from '../../test/hostileTargets';
 import { loadWithHost, type HostModules } from '../../test/hostModules';
 import { installScreenFakeTimers } from '../../test/renderApp';
 
@@ -78,6 +79,7 @@ function loadController(host: HostModules = {}) {
     rtl: require('@testing-library/react-native/pure') as Rtl,
     AppState: (require('react-native') as typeof import('react-native'))
       .AppState,
+    Linking: (require('react-native') as typeof import('react-native')).Linking,
     AsyncStorage: (
       require('@react-native-async-storage/async-storage') as typeof import('@react-native-async-storage/async-storage')
     ).default,
@@ -370,6 +372,105 @@ describe('a tap on a host popup', () => {
       [opened(CHAT_B)],
     ]);
   });
+});
+
+describe('what a notification may open', () => {
+  type Opened = {
+    openUrl: jest.Mock;
+    openedOutside: () => unknown[];
+    returnToForeground: () => Promise<void>;
+  };
+
+  /** Each way a notification's `url` reaches the controller, ending with the app in front. */
+  const ENTRY_POINTS: Record<string, (url: string) => Promise<Opened>> = {
+    'a launching push': async url => {
+      const controller = loadController({
+        LocalNotification: launchDataHost(null).module,
+      });
+      controller.messaging.__setInitialNotification(
+        pushMessage({ data: { url } }),
+      );
+      const openUrl = jest.fn();
+      await controller.render(openUrl);
+      return observe(controller, openUrl);
+    },
+    "the host's launch data": async url => {
+      const controller = loadController({
+        LocalNotification: launchDataHost(JSON.stringify({ url })).module,
+      });
+      const openUrl = jest.fn();
+      await controller.render(openUrl);
+      return observe(controller, openUrl);
+    },
+    'a tapped push': async url => {
+      const host = launchDataHost(null);
+      const controller = loadController({ LocalNotification: host.module });
+      const openUrl = jest.fn();
+      await controller.render(openUrl);
+      controller.rtl.act(() =>
+        controller.messaging.__deliverMessage(pushMessage({ data: { url } })),
+      );
+      controller.rtl.act(() => host.tap());
+      await controller.settle();
+      return observe(controller, openUrl);
+    },
+  };
+
+  function observe(
+    controller: ReturnType<typeof loadController>,
+    openUrl: jest.Mock,
+  ): Opened {
+    return {
+      openUrl,
+      openedOutside: () =>
+        jest.mocked(controller.Linking.openURL).mock.calls.map(([url]) => url),
+      returnToForeground: controller.returnToForeground,
+    };
+  }
+
+  const cases = Object.keys(ENTRY_POINTS).flatMap(entry =>
+    HOSTILE_TARGETS.map(target => [entry, target.name, target] as const),
+  );
+
+  it.each(cases)('%s to %s', async (entry, _name, { target, notification }) => {
+    const { openUrl, openedOutside } = await ENTRY_POINTS[entry](target);
+
+    if ('loads' in notification) {
+      expect(openUrl).toHaveBeenCalled();
+      expect(new Set(openUrl.mock.calls.flat())).toEqual(
+        new Set([notification.loads.replace('{t}', String(NOW))]),
+      );
+      expect(openedOutside()).toEqual([]);
+    } else if ('outside' in notification) {
+      expect(openUrl).not.toHaveBeenCalled();
+      expect(openedOutside()).toEqual([notification.outside]);
+      expect(console.log).toHaveBeenCalledWith(
+        '[webview] target on another origin opened outside:',
+        new URL(notification.outside).origin,
+      );
+    } else {
+      expect(openUrl).not.toHaveBeenCalled();
+      expect(openedOutside()).toEqual([]);
+      expect(console.warn).toHaveBeenCalledWith(
+        expect.stringMatching(/^\[webview\] target .* (refused|dropped):$/),
+        expect.anything(),
+      );
+    }
+  });
+
+  it.each(["the host's launch data", 'a launching push'])(
+    '%s elsewhere goes outside once, not again at each return to the app',
+    async entry => {
+      const { openedOutside, returnToForeground } = await ENTRY_POINTS[entry](
+        'https://evil.example/x',
+      );
+
+      await returnToForeground();
+      await returnToForeground();
+
+      expect(openedOutside()).toEqual(['https://evil.example/x']);
+    },
+  );
 });
 
 describe('the explanation dialog', () => {

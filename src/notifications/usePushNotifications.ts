@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
+import { openWebURL, reportTarget } from '../bridge';
+import { getWebOrigin } from '../config';
 import { useModalService } from '../modals';
 import { logger } from '../log';
 import { NotificationModal } from './NotificationModal';
@@ -11,12 +13,24 @@ import {
   getInitialNotificationData,
 } from './localNotification';
 import { notificationResolveService } from './notificationResolveService';
-import { notificationTarget } from './notificationTarget';
+import {
+  notificationTarget,
+  type NotificationTarget,
+  type NotificationTargetContext,
+} from './notificationTarget';
 
 const NOTIFICATION_MODAL_ID = 'notification-modal';
 const NOTIFICATION_MODAL_DELAY_MS = 400;
 
 type OpenUrl = (url: string) => void;
+
+/** Acts on what a notification opens; `fromLaunch` marks the notification that launched the app. */
+type FollowTarget = (target: NotificationTarget, fromLaunch: boolean) => void;
+
+const targetContext = (): NotificationTargetContext => ({
+  webOrigin: getWebOrigin(),
+  now: Date.now(),
+});
 
 /**
  * Opens the page of the notification that launched the app: the push provider's launching
@@ -24,28 +38,23 @@ type OpenUrl = (url: string) => void;
  */
 async function getDataNotification(
   provider: NotificationsService | null,
-  open: OpenUrl,
+  follow: FollowTarget,
 ): Promise<void> {
   try {
     const launching = provider ? await provider.getInitialMessage() : null;
     const pushTarget = notificationTarget(
       { from: 'message', message: launching },
-      Date.now(),
+      targetContext(),
     );
-    if (pushTarget.kind === 'open') {
-      open(pushTarget.url);
+    if (pushTarget.kind !== 'none') {
+      follow(pushTarget, true);
       return;
     }
     const data = await getInitialNotificationData();
-    const hostTarget = notificationTarget(
-      { from: 'launchData', data },
-      Date.now(),
+    follow(
+      notificationTarget({ from: 'launchData', data }, targetContext()),
+      true,
     );
-    if (hostTarget.kind === 'open') {
-      open(hostTarget.url);
-    } else if (hostTarget.kind === 'unreadable') {
-      logger.log('Error parsing custom notification data', hostTarget.error);
-    }
   } catch (error) {
     logger.log('getDataNotification', error);
   }
@@ -84,10 +93,35 @@ export function usePushNotifications(openUrl?: OpenUrl): { token: string } {
     }
   }, []);
 
-  const open = useCallback(
-    (url: string) => {
-      if (isOpen.current) {
-        openUrl?.(url);
+  // The launch notification is asked for again at every return to the foreground, which an
+  // opening outside itself brings about: each address it names goes outside once.
+  const openedOutside = useRef(new Set<string>());
+
+  const follow = useCallback<FollowTarget>(
+    (target, fromLaunch) => {
+      if (!isOpen.current || openUrl === undefined) {
+        return;
+      }
+      switch (target.kind) {
+        case 'load':
+          openUrl(target.url);
+          return;
+        case 'outside':
+          if (fromLaunch && openedOutside.current.has(target.url)) {
+            return;
+          }
+          openedOutside.current.add(target.url);
+          reportTarget(target);
+          openWebURL(target.url);
+          return;
+        case 'refused':
+          reportTarget(target);
+          return;
+        case 'unreadable':
+          logger.log('Error parsing custom notification data', target.error);
+          return;
+        case 'none':
+          return;
       }
     },
     [openUrl],
@@ -134,12 +168,12 @@ export function usePushNotifications(openUrl?: OpenUrl): { token: string } {
   }, [openNotificationModal, requestTokenRefresh]);
 
   useEffect(() => {
-    getDataNotification(provider, open);
+    getDataNotification(provider, follow);
     const subscription = AppState.addEventListener('change', state => {
       if (state !== 'active') {
         return;
       }
-      getDataNotification(provider, open);
+      getDataNotification(provider, follow);
       if (!checkNotificationPermissions) {
         return;
       }
@@ -156,7 +190,7 @@ export function usePushNotifications(openUrl?: OpenUrl): { token: string } {
       );
     });
     return () => subscription.remove();
-  }, [checkNotificationPermissions, provider, open]);
+  }, [checkNotificationPermissions, provider, follow]);
 
   useEffect(() => {
     const subscription = eventEmitterLocalNotification?.addListener(
@@ -164,17 +198,17 @@ export function usePushNotifications(openUrl?: OpenUrl): { token: string } {
       () => {
         const target = notificationTarget(
           { from: 'message', message: lastMessage },
-          Date.now(),
+          targetContext(),
         );
-        if (target.kind !== 'open') {
+        if (target.kind === 'none') {
           return;
         }
-        open(target.url);
+        follow(target, false);
         setLastMessage(null);
       },
     );
     return () => subscription?.remove();
-  }, [lastMessage, open]);
+  }, [lastMessage, follow]);
 
   return useMemo(() => ({ token }), [token]);
 }

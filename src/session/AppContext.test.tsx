@@ -8,15 +8,24 @@ import {
   __invalidateKey as invalidateKeychainKey,
   __reset as resetKeychain,
 } from '../../__mocks__/react-native-keychain';
-import { ApiTokenStorage, DomainStorage, type AppDomain } from '../config';
+import {
+  ApiTokenStorage,
+  DomainStorage,
+  config,
+  type AppDomain,
+} from '../config';
 import { logger } from '../log';
 import { AppContext, AppProvider, useAppContext } from './AppContext';
 
-const WEB_URL = 'https://taliven.example/app';
+const WEB_ORIGIN = 'https://taliven.example';
+const WEB_URL = `${WEB_ORIGIN}/app`;
 const FIELD_ORDER = [
   'urlOptions',
   'webUrl',
   'setWebUrl',
+  'openTarget',
+  'webOrigins',
+  'switchEnvironment',
   'apiToken',
   'getApiToken',
   'setApiToken',
@@ -70,6 +79,8 @@ describe('outside any provider', () => {
 
     act(() => {
       value.setWebUrl(WEB_URL);
+      value.openTarget(WEB_URL);
+      value.switchEnvironment(WEB_URL);
       value.setApiToken('token');
       value.seedWebViewSession('token');
       value.setDomain('taliven');
@@ -80,6 +91,7 @@ describe('outside any provider', () => {
     expect(result.current).toMatchObject({
       urlOptions: [{ url: WEB_URL, name: 'taliven' }],
       webUrl: '',
+      webOrigins: [WEB_ORIGIN],
       apiToken: '',
       sessionSeedToken: '',
       domain: null,
@@ -221,6 +233,122 @@ describe('hydration', () => {
 
     expect(result.current.isHydrated).toBe(false);
     expect(console.error).toHaveBeenCalledWith('App hydrate', storeFailure);
+  });
+});
+
+describe('openTarget', () => {
+  const TARGET = `${WEB_URL}/chat/7?timestamp=1`;
+
+  it('opens the page at once in a session', async () => {
+    await storeSession({ domain: 'taliven' });
+    const { result } = await renderHydratedProvider();
+
+    act(() => result.current.openTarget(TARGET));
+
+    expect(result.current.webUrl).toBe(TARGET);
+  });
+
+  it('keeps a page asked for before the stored session loaded, in place of the start page', async () => {
+    await storeSession({ domain: 'taliven', token: 'stored-token' });
+    const domainRead = deferred<string | null>();
+    const getItem = AsyncStorage.getItem.bind(AsyncStorage);
+    jest
+      .spyOn(AsyncStorage, 'getItem')
+      .mockImplementationOnce(() => domainRead.promise);
+    const { result } = renderHook(useAppContext, { wrapper: AppProvider });
+
+    act(() => result.current.openTarget(TARGET));
+    expect(result.current.webUrl).toBe('');
+    await act(async () => domainRead.resolve(await getItem('app_domain')));
+
+    await waitFor(() => expect(result.current.isHydrated).toBe(true));
+    expect(result.current).toMatchObject({ domain: 'taliven', webUrl: TARGET });
+  });
+
+  it('keeps a page asked for while signed out until the next login, and only for it', async () => {
+    const { result } = await renderHydratedProvider();
+
+    act(() => result.current.openTarget(TARGET));
+    expect(result.current.webUrl).toBe('');
+
+    act(() => result.current.setDomain('taliven'));
+    expect(result.current.webUrl).toBe(TARGET);
+
+    act(() => result.current.clearDomain());
+    act(() => result.current.setDomain('taliven'));
+    expect(result.current.webUrl).toBe(WEB_URL);
+  });
+
+  it('waits again once signed out', async () => {
+    await storeSession({ domain: 'taliven' });
+    const { result } = await renderHydratedProvider();
+
+    act(() => result.current.clearDomain());
+    act(() => result.current.openTarget(TARGET));
+    expect(result.current.webUrl).toBe('');
+
+    act(() => result.current.setDomain('taliven'));
+    expect(result.current.webUrl).toBe(TARGET);
+  });
+});
+
+describe('switchEnvironment', () => {
+  const STAGING = 'https://staging.example/app';
+
+  async function renderSignedIn() {
+    await storeSession({ domain: 'taliven' });
+    return renderHydratedProvider();
+  }
+
+  it('trusts the web origin alone to begin with', async () => {
+    const { result } = await renderSignedIn();
+
+    expect(result.current.webOrigins).toEqual([WEB_ORIGIN]);
+  });
+
+  it('in a developer build moves the web URL and trusts the environment, until the domain changes', async () => {
+    jest.replaceProperty(config, 'is_dev_mode', true);
+    const { result } = await renderSignedIn();
+
+    act(() => result.current.switchEnvironment(STAGING));
+    expect(result.current).toMatchObject({
+      webUrl: STAGING,
+      webOrigins: [WEB_ORIGIN, 'https://staging.example'],
+    });
+
+    act(() => result.current.setDomain('taliven'));
+    expect(result.current.webOrigins).toEqual([WEB_ORIGIN]);
+
+    act(() => result.current.switchEnvironment(STAGING));
+    act(() => result.current.clearDomain());
+    expect(result.current.webOrigins).toEqual([WEB_ORIGIN]);
+  });
+
+  it.each([
+    ['the web origin itself', `${WEB_ORIGIN}/app/other`],
+    ['an address that is not http(s)', 'file:///sdcard/app.html'],
+  ])('in a developer build adds no origin for %s', async (_label, url) => {
+    jest.replaceProperty(config, 'is_dev_mode', true);
+    const { result } = await renderSignedIn();
+
+    act(() => result.current.switchEnvironment(url));
+
+    expect(result.current).toMatchObject({
+      webUrl: url,
+      webOrigins: [WEB_ORIGIN],
+    });
+  });
+
+  it('in a release build moves the web URL only', async () => {
+    jest.replaceProperty(config, 'is_dev_mode', false);
+    const { result } = await renderSignedIn();
+
+    act(() => result.current.switchEnvironment(STAGING));
+
+    expect(result.current).toMatchObject({
+      webUrl: STAGING,
+      webOrigins: [WEB_ORIGIN],
+    });
   });
 });
 
@@ -404,6 +532,8 @@ it('keeps every operation but getApiToken across changes of the value', async ()
   expect(after.webUrl).toBe(`${WEB_URL}/chat/1`);
   for (const operation of [
     'setWebUrl',
+    'openTarget',
+    'switchEnvironment',
     'setApiToken',
     'seedWebViewSession',
     'consumeWebViewSessionSeed',

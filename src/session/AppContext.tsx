@@ -16,6 +16,8 @@ import {
   APP_DOMAINS,
   ApiTokenStorage,
   DomainStorage,
+  config,
+  getWebOrigin,
   getWebUrl,
   type AppDomain,
 } from '../config';
@@ -29,6 +31,18 @@ export type AppContextValue = {
   /** What the main screen's web view is to load; "" when there is nothing to load. */
   webUrl: string;
   setWebUrl: (url: string) => void;
+  /**
+   * Opens a page that a notification asked for. Before the stored session has loaded, and while
+   * signed out, the page waits and is opened in place of the web application's start page.
+   */
+  openTarget: (url: string) => void;
+  /**
+   * The origins whose pages the web view shows and hears: the web application's own and, in a
+   * developer build, the environment the settings panel switched to.
+   */
+  webOrigins: readonly string[];
+  /** Developer builds: moves the web view to another environment of the web application. */
+  switchEnvironment: (url: string) => void;
   apiToken: string;
   getApiToken: () => Promise<string>;
   /** Sets the token at once and persists it in the background. */
@@ -51,12 +65,27 @@ const URL_OPTIONS: readonly UrlOption[] = APP_DOMAINS.map(name => ({
   name,
 }));
 
+const BUILT_IN_ORIGINS: readonly string[] = [getWebOrigin()];
+
+/** The origin of an http(s) URL; null for any other text. */
+function webOriginOf(url: string): string | null {
+  try {
+    const { protocol, origin } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:' ? origin : null;
+  } catch {
+    return null;
+  }
+}
+
 const doNothing = () => {};
 
 const DEFAULT_VALUE: AppContextValue = {
   urlOptions: URL_OPTIONS,
   webUrl: '',
   setWebUrl: doNothing,
+  openTarget: doNothing,
+  webOrigins: BUILT_IN_ORIGINS,
+  switchEnvironment: doNothing,
   apiToken: '',
   getApiToken: async () => '',
   setApiToken: doNothing,
@@ -89,12 +118,26 @@ export function AppProvider({ children }: { children: ReactNode }) {
   const [isHydrated, setIsHydrated] = useState(false);
   const [apiToken, setApiTokenState] = useState('');
   const [sessionSeedToken, setSessionSeedToken] = useState('');
+  const [environmentOrigin, setEnvironmentOrigin] = useState<string | null>(
+    null,
+  );
   const webViewRef = useRef<WebView | null>(null);
+  // Whether a session with a domain is there: set beside the domain itself, so that no target
+  // can land between the two.
+  const hasSession = useRef(false);
+  const pendingTarget = useRef<string | null>(null);
   // Links that start or reach the app move the web URL, but only once a session is loaded.
   const [webUrl, setWebUrl] = useDeepLinkHandler('', {
     enabled: isHydrated && domain !== null,
     webViewRef,
   });
+
+  // The page of the session's start: a target that waited for it, else the domain's web URL.
+  const startPage = useCallback((startDomain: AppDomain) => {
+    const target = pendingTarget.current;
+    pendingTarget.current = null;
+    return target ?? getWebUrl(startDomain);
+  }, []);
 
   useEffect(() => {
     let cancelled = false;
@@ -117,8 +160,9 @@ export function AppProvider({ children }: { children: ReactNode }) {
           storedDomain.status === 'fulfilled' &&
           storedDomain.value !== null
         ) {
+          hasSession.current = true;
           setDomainState(storedDomain.value);
-          setWebUrl(getWebUrl(storedDomain.value));
+          setWebUrl(startPage(storedDomain.value));
         }
         setIsHydrated(true);
       },
@@ -126,7 +170,37 @@ export function AppProvider({ children }: { children: ReactNode }) {
     return () => {
       cancelled = true;
     };
-  }, [setWebUrl]);
+  }, [setWebUrl, startPage]);
+
+  const openTarget = useCallback(
+    (url: string) => {
+      if (hasSession.current) {
+        setWebUrl(url);
+      } else {
+        pendingTarget.current = url;
+      }
+    },
+    [setWebUrl],
+  );
+
+  const webOrigins = useMemo(
+    () =>
+      environmentOrigin === null || BUILT_IN_ORIGINS.includes(environmentOrigin)
+        ? BUILT_IN_ORIGINS
+        : [...BUILT_IN_ORIGINS, environmentOrigin],
+    [environmentOrigin],
+  );
+
+  const switchEnvironment = useCallback(
+    (url: string) => {
+      // A release build has no settings panel, and its web view trusts its own origin alone.
+      if (config.is_dev_mode) {
+        setEnvironmentOrigin(webOriginOf(url));
+      }
+      setWebUrl(url);
+    },
+    [setWebUrl],
+  );
 
   // No log line shows the session's token while the session holds it.
   useEffect(() => registerSecret(apiToken), [apiToken]);
@@ -153,16 +227,20 @@ export function AppProvider({ children }: { children: ReactNode }) {
 
   const setDomain = useCallback(
     (nextDomain: AppDomain) => {
+      hasSession.current = true;
+      setEnvironmentOrigin(null);
       setDomainState(nextDomain);
       DomainStorage.set(nextDomain).catch(error => {
         logger.error('DomainStorage.set', error);
       });
-      setWebUrl(getWebUrl(nextDomain));
+      setWebUrl(startPage(nextDomain));
     },
-    [setWebUrl],
+    [setWebUrl, startPage],
   );
 
   const clearDomain = useCallback(() => {
+    hasSession.current = false;
+    setEnvironmentOrigin(null);
     setDomainState(null);
     setWebUrl('');
     setSessionSeedToken('');
@@ -176,6 +254,9 @@ export function AppProvider({ children }: { children: ReactNode }) {
       urlOptions: URL_OPTIONS,
       webUrl,
       setWebUrl,
+      openTarget,
+      webOrigins,
+      switchEnvironment,
       apiToken,
       getApiToken,
       setApiToken,
@@ -191,6 +272,9 @@ export function AppProvider({ children }: { children: ReactNode }) {
     [
       webUrl,
       setWebUrl,
+      openTarget,
+      webOrigins,
+      switchEnvironment,
       apiToken,
       getApiToken,
       setApiToken,

@@ -1,8 +1,9 @@
 /**
  * react-native-share for the browser host. `Share.open` uses the browser's own share sheet when
- * it has one, and otherwise shows a small sheet on the host page with the title, the message and
- * the URL (a file's name for a file of the in-memory file system), from which the text is copied
- * or the file downloaded. It settles like the library on Android: `{ success: true, message: 'OK' }`
+ * it has one, and otherwise shows a small sheet on the host page with the title and the text the
+ * library composes on Android (the message, a blank and the URL; beside a file of the in-memory
+ * file system the message and the file's name), from which the text is copied or the file
+ * downloaded. It settles like the library on Android: `{ success: true, message: 'OK' }`
  * when shared; when closed without sharing it rejects with "User did not share", or with
  * `failOnCancel: false` resolves `{ dismissedAction: true, success: false, message: 'CANCELED' }`.
  */
@@ -61,7 +62,11 @@ function openSheet(
             resolve(true);
           },
         };
-    const lines = [options.title, options.message, file?.name ?? options.url];
+    // What the chosen app gets on Android: the chooser's title, then the text, or beside a file
+    // the message and the file.
+    const lines = file
+      ? [options.title, options.message, file.name]
+      : [options.title, sharedText(options)];
     showSheet(
       'Поделиться',
       lines.filter((line): line is string => Boolean(line)),
