@@ -13,6 +13,7 @@ export {
   getWebOrigin,
   getWebUrl,
 } from './urls';
+export { contrastRatio, readableTextColor } from './contrast';
 export { DomainStorage } from './DomainStorage';
 export { ApiTokenStorage } from './ApiTokenStorage';
 export {
