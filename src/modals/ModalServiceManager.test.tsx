@@ -304,7 +304,10 @@ describe('the dialog frame for a screen reader', () => {
   }
 
   it('moves the focus to the title once the window shows, and the title names the window', () => {
-    const sendEvent = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    // Jest's React Native preset stands in a mock for it; earlier tests' calls are dropped.
+    const sendEvent = jest
+      .mocked(AccessibilityInfo.sendAccessibilityEvent)
+      .mockClear();
     const service = renderService();
 
     act(() => {
