@@ -1,4 +1,5 @@
 import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { DEFAULT_USER, startStandin } from '../standin/server';
@@ -30,6 +31,38 @@ const shownInPage = (text: string) =>
 const pagePath = () => frame().locator('#path').textContent();
 const pageAt = (pathPattern: RegExp) =>
   frame().locator('#path', { hasText: pathPattern }).waitFor();
+
+/** The WCAG 2.1 A and AA rules of axe-core. */
+const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/**
+ * The WCAG 2.1 AA violations on the host page as it stands: the app's screens and the host's
+ * sheets and popups. The page in the web view is the web application's, not the app's.
+ */
+async function accessibilityViolations(): Promise<
+  { rule: string; elements: string[] }[]
+> {
+  const results = await new AxeBuilder({ page })
+    .withTags(WCAG_21_AA)
+    .exclude('iframe')
+    .analyze();
+  return results.violations.map(violation => ({
+    rule: violation.id,
+    elements: violation.nodes.map(node => node.target.join(' ')),
+  }));
+}
+
+/** What has the keyboard focus on the host page: its role or tag, and its accessible text. */
+const focused = () =>
+  page.evaluate(() => {
+    const active = document.activeElement;
+    return active
+      ? {
+          tag: active.tagName.toLowerCase(),
+          text: active.getAttribute('aria-label') ?? active.textContent,
+        }
+      : null;
+  });
 
 type WithAppMessages = Window & { appMessages?: string[] };
 
@@ -126,11 +159,29 @@ it('shows the login screen at the first start', async () => {
   await screenshot('login');
 });
 
+it('offers the login screen to a screen reader, without WCAG 2.1 AA violations', async () => {
+  await page.getByRole('heading', { name: 'Taliven' }).waitFor();
+  await page.getByRole('textbox', { name: 'Почта' }).waitFor();
+  await page.getByRole('textbox', { name: 'Пароль' }).waitFor();
+  await page.getByRole('button', { name: 'Войти' }).waitFor();
+
+  expect(await accessibilityViolations()).toEqual([]);
+});
+
 it('shows the login error for a wrong password', async () => {
   await signIn('wrong password');
 
   await shown('Неверная почта или пароль');
   await screenshot('login-error');
+});
+
+it('announces the login error in a live region, without WCAG 2.1 AA violations', async () => {
+  await page
+    .locator('[aria-live="polite"]')
+    .getByText('Неверная почта или пароль', { exact: true })
+    .waitFor();
+
+  expect(await accessibilityViolations()).toEqual([]);
 });
 
 it('hands the session to the page through the bridge after a login', async () => {
@@ -229,6 +280,25 @@ it('opens a push whose page is on another origin outside, and the web view stays
   await screenshot('push-outside');
 });
 
+it('announces a push popup that the keyboard can hide, without WCAG 2.1 AA violations', async () => {
+  await sendPush({
+    token: pushToken,
+    data: { url: `${standin.origin}/app/chat/8` },
+    notification: { title: 'Анна', body: 'Новое сообщение в чате' },
+  });
+  const popup = page
+    .getByRole('alert')
+    .filter({ hasText: 'Новое сообщение в чате' });
+  await popup.waitFor();
+
+  expect(await accessibilityViolations()).toEqual([]);
+
+  await popup.getByRole('button', { name: 'Скрыть уведомление' }).focus();
+  await page.keyboard.press('Enter');
+  await popup.waitFor({ state: 'detached' });
+  await pageAt(/^\/app\/chat\/7\?timestamp=\d+$/);
+});
+
 it("opens the share sheet with the page's title and address", async () => {
   const address = `${standin.origin}${await pagePath()}`;
   await frame().getByText('Поделиться', { exact: true }).click();
@@ -241,6 +311,28 @@ it("opens the share sheet with the page's title and address", async () => {
 
   await sheet.getByText('Закрыть', { exact: true }).click();
   await sheet.waitFor({ state: 'detached' });
+});
+
+it('moves the focus into the share sheet and back to the web view, without WCAG 2.1 AA violations', async () => {
+  await frame().getByText('Поделиться', { exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: 'Поделиться' });
+  await sheet.waitFor();
+
+  expect(await sheet.getAttribute('aria-modal')).toBe('true');
+  expect(await focused()).toEqual({ tag: 'button', text: 'Скопировать' });
+  expect(await accessibilityViolations()).toEqual([]);
+
+  // Tab stays among the sheet's buttons.
+  await page.keyboard.press('Tab');
+  expect(await focused()).toEqual({ tag: 'button', text: 'Закрыть' });
+  await page.keyboard.press('Tab');
+  expect(await focused()).toEqual({ tag: 'button', text: 'Скопировать' });
+  await page.keyboard.press('Shift+Tab');
+  expect(await focused()).toEqual({ tag: 'button', text: 'Закрыть' });
+
+  await page.keyboard.press('Enter');
+  await sheet.waitFor({ state: 'detached' });
+  expect((await focused())?.tag).toBe('iframe');
 });
 
 it("asks for a store review on the page's request", async () => {
@@ -319,6 +411,27 @@ it('shows the offline screen when the site is down and comes back on retry', asy
   await shownInPage(SIGNED_IN);
 });
 
+it('offers the offline screen to a screen reader, without WCAG 2.1 AA violations, and retries from the keyboard', async () => {
+  const { port } = standin;
+  await standin.close();
+  await frame().getByText('Чаты', { exact: true }).click();
+
+  await page
+    .getByRole('heading', { name: 'Не удается подключиться' })
+    .waitFor();
+  const retry = page.getByRole('button', { name: 'Повторить попытку' });
+  expect(await retry.getAttribute('aria-description')).toBe(
+    'Проверяет подключение и снова открывает приложение',
+  );
+  expect(await accessibilityViolations()).toEqual([]);
+
+  standin = await startStandin({ port, secret: SECRET });
+  await retry.focus();
+  await page.keyboard.press('Enter');
+
+  await shownInPage(SIGNED_IN);
+});
+
 it('opens the launch link of a new start', async () => {
   const launched = await context.newPage();
   page = launched;
@@ -343,4 +456,34 @@ it('opens the page of the notification whose tap started the app', async () => {
 
   await pageAt(/^\/app\/chat\/9\?timestamp=\d+$/);
   await screenshot('push-launch');
+});
+
+it('moves the focus into the review sheet and back to the web view, without WCAG 2.1 AA violations', async () => {
+  // The review request of the page was answered above, and the app holds the next one back for
+  // sixty days: a fresh browser profile asks anew.
+  const fresh = await browser.newContext({
+    viewport: { width: 400, height: 760 },
+  });
+  fresh.setDefaultTimeout(8000);
+  try {
+    page = await fresh.newPage();
+    await page.goto(`${standin.origin}/`);
+    await signIn(DEFAULT_USER.password);
+    await shownInPage(SIGNED_IN);
+
+    await frame().getByText('Оценить приложение', { exact: true }).click();
+    const sheet = page.getByRole('dialog', {
+      name: 'Оцените приложение в Google Play',
+    });
+    await sheet.waitFor();
+
+    expect(await focused()).toEqual({ tag: 'button', text: 'Закрыть' });
+    expect(await accessibilityViolations()).toEqual([]);
+
+    await page.keyboard.press('Enter');
+    await sheet.waitFor({ state: 'detached' });
+    expect((await focused())?.tag).toBe('iframe');
+  } finally {
+    await fresh.close();
+  }
 });

@@ -14,6 +14,7 @@ export {
   getWebUrl,
 } from './urls';
 export { MAX_API_TOKEN_LENGTH, isCookieSafeToken } from './sessionToken';
+export { contrastRatio, readableTextColor } from './contrast';
 export { DomainStorage } from './DomainStorage';
 export { ApiTokenStorage } from './ApiTokenStorage';
 export {

@@ -17,5 +17,10 @@ const styles = StyleSheet.create({
     zIndex: 1,
     color: 'red',
     fontWeight: 'bold',
+    // Red reads at 4.7:1 on this dark backing, whatever the page shows below it.
+    backgroundColor: '#121214',
+    paddingHorizontal: 4,
+    borderRadius: 4,
+    overflow: 'hidden',
   },
 });

@@ -9,7 +9,14 @@ import {
   screen,
 } from '@testing-library/react-native';
 import React, { createRef, type Ref } from 'react';
-import { Alert, NativeModules, Platform, type ViewProps } from 'react-native';
+import {
+  AccessibilityInfo,
+  Alert,
+  Modal,
+  NativeModules,
+  Platform,
+  type ViewProps,
+} from 'react-native';
 import { getBrand } from 'react-native-device-info';
 import * as webViewModule from 'react-native-webview';
 import '../../__mocks__/@dr.pogodin/react-native-fs';
@@ -189,6 +196,67 @@ describe('the sheet', () => {
     expect(isOpen()).toBe(true);
     await slide();
     expect(isOpen()).toBe(false);
+  });
+
+  it('is found by a screen reader: its title takes the focus when the window shows, sections are headings, actions named buttons', async () => {
+    // Jest's React Native preset stands in a mock for it; earlier tests' calls are dropped.
+    const sendEvent = jest
+      .mocked(AccessibilityInfo.sendAccessibilityEvent)
+      .mockClear();
+    await openPanel();
+
+    await act(() => screen.UNSAFE_getByType(Modal).props.onShow());
+    expect(sendEvent).toHaveBeenCalledTimes(1);
+    // The view the title is drawn in (Jest's stand-in for the native text view).
+    const [target, eventType] = sendEvent.mock.calls[0];
+    expect(eventType).toBe('focus');
+    expect(
+      (target as unknown as { props: { children: unknown } }).props.children,
+    ).toBe('App Settings');
+
+    for (const heading of [
+      'App Settings',
+      'Test Area:',
+      'FCM TOKEN:',
+      'PUSH NOTIFICATION:',
+      'LOGS:',
+      'REVIEW:',
+      'Environment Configuration',
+    ]) {
+      expect(screen.getByRole('header', { name: heading })).toBeOnTheScreen();
+    }
+    for (const name of [
+      'Close',
+      'Send Test Message',
+      'COPY TOKEN',
+      'SHOW PUSH',
+      'GET LOGS',
+      'CLEAR LOGS',
+      'GET REVIEW',
+      'CLEAR REVIEW STORAGE',
+      'CLEAR ALL STORAGE',
+      'Cancel',
+      'Apply',
+    ]) {
+      expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+    }
+    expect(
+      screen.getByRole('button', {
+        name: /taliven\.example\/app/,
+        selected: true,
+      }),
+    ).toBeOnTheScreen();
+    // The overlay is for touch; the close button and back close the sheet for a screen reader.
+    expect(screen.getByLabelText('Close settings').props).toMatchObject({
+      importantForAccessibility: 'no',
+      focusable: false,
+    });
+
+    fireEvent.press(screen.getByRole('radio', { name: 'Enter custom URL' }));
+    expect(
+      screen.getByRole('radio', { name: 'Enter custom URL' }),
+    ).toBeChecked();
+    expect(screen.getByLabelText('Custom URL')).toBeOnTheScreen();
   });
 
   it('has no token section without a push token', async () => {

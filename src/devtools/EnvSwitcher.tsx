@@ -2,11 +2,13 @@ import React, {
   useCallback,
   useImperativeHandle,
   useMemo,
+  useRef,
   useState,
   type ReactNode,
   type Ref,
 } from 'react';
 import {
+  AccessibilityInfo,
   Alert,
   Animated,
   Modal,
@@ -32,6 +34,9 @@ const SLIDE_MS = 300;
 const HIDDEN_OFFSET = 500;
 const SHEET_HEIGHT_SHARE = 0.8;
 const URL_PLACEHOLDER = 'https://staging.example.com/app';
+const TITLE = 'App Settings';
+// At least 3:1 on the white sheet, so the field's outline can be seen.
+const FIELD_OUTLINE = '#767676';
 
 /** The candidate as an absolute URL; null for "" and for what does not parse without a base. */
 function parseAbsoluteUrl(candidate: string): URL | null {
@@ -48,7 +53,9 @@ function parseAbsoluteUrl(candidate: string): URL | null {
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={styles.section}>
-      <Text style={styles.sectionTitle}>{title}</Text>
+      <Text accessibilityRole="header" style={styles.sectionTitle}>
+        {title}
+      </Text>
       {children}
     </View>
   );
@@ -64,6 +71,7 @@ function ActionButton({
   return (
     <TouchableOpacity
       accessibilityRole="button"
+      accessibilityLabel={title}
       style={styles.actionButton}
       onPress={onPress}
     >
@@ -84,6 +92,7 @@ function RadioRow({
   return (
     <Pressable
       accessibilityRole="radio"
+      accessibilityLabel={label}
       accessibilityState={{ checked }}
       style={styles.radioRow}
       onPress={onPress}
@@ -140,6 +149,14 @@ export function EnvSwitcher({
   const [selectedUrl, setSelectedUrl] = useState(webUrl);
   const [customUrl, setCustomUrl] = useState('');
   const [slide] = useState(() => new Animated.Value(0));
+  const titleRef = useRef<Text>(null);
+
+  // The sheet's own window takes the screen reader from the page; its title is read first.
+  const focusTitle = useCallback(() => {
+    if (titleRef.current) {
+      AccessibilityInfo.sendAccessibilityEvent(titleRef.current, 'focus');
+    }
+  }, []);
 
   const openModal = useCallback(() => {
     setVisible(true);
@@ -219,10 +236,15 @@ export function EnvSwitcher({
       visible={visible}
       animationType="none"
       onRequestClose={closeModal}
+      onShow={focusTitle}
+      accessibilityLabel={TITLE}
     >
       <View style={styles.window}>
+        {/* For touch only: a screen reader closes the sheet with its close button or back. */}
         <Pressable
           accessibilityLabel="Close settings"
+          importantForAccessibility="no"
+          focusable={false}
           style={styles.overlay}
           onPress={closeModal}
         />
@@ -236,7 +258,13 @@ export function EnvSwitcher({
           ]}
         >
           <View style={styles.header}>
-            <Text style={styles.title}>App Settings</Text>
+            <Text
+              ref={titleRef}
+              accessibilityRole="header"
+              style={styles.title}
+            >
+              {TITLE}
+            </Text>
             <TouchableOpacity
               accessibilityRole="button"
               accessibilityLabel="Close"
@@ -312,7 +340,9 @@ export function EnvSwitcher({
                   style={styles.input}
                   value={customUrl}
                   onChangeText={setCustomUrl}
+                  accessibilityLabel="Custom URL"
                   placeholder={URL_PLACEHOLDER}
+                  placeholderTextColor={PLACEHOLDER}
                   autoCapitalize="none"
                   autoCorrect={false}
                   keyboardType="url"
@@ -324,6 +354,7 @@ export function EnvSwitcher({
           <View style={styles.footer}>
             <TouchableOpacity
               accessibilityRole="button"
+              accessibilityLabel="Cancel"
               style={[styles.footerButton, styles.cancelButton]}
               onPress={cancel}
             >
@@ -331,6 +362,7 @@ export function EnvSwitcher({
             </TouchableOpacity>
             <TouchableOpacity
               accessibilityRole="button"
+              accessibilityLabel="Apply"
               style={[styles.footerButton, styles.applyButton]}
               onPress={apply}
             >
@@ -344,6 +376,7 @@ export function EnvSwitcher({
 }
 
 const ACCENT = '#2f6fde';
+const PLACEHOLDER = '#6b6b6b';
 
 const styles = StyleSheet.create({
   window: {
@@ -457,7 +490,7 @@ const styles = StyleSheet.create({
   },
   input: {
     borderWidth: 1,
-    borderColor: '#d0d0d0',
+    borderColor: FIELD_OUTLINE,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 10,

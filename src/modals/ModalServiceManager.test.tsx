@@ -1,10 +1,17 @@
 import React from 'react';
-import { Dimensions, Modal, Pressable, Text } from 'react-native';
+import {
+  AccessibilityInfo,
+  Dimensions,
+  Modal,
+  Pressable,
+  Text,
+} from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import {
   ModalAnimationDuration,
   ModalServiceManager,
+  ModalTitle,
   useModalServiceContext,
   type ModalAnswer,
   type ModalContentProps,
@@ -279,6 +286,50 @@ describe('the dialog frame', () => {
 
     const panel = screen.getByTestId('modal-panel');
     expect(panel).toHaveStyle({ width: 340, backgroundColor: '#ffffffff' });
+  });
+});
+
+describe('the dialog frame for a screen reader', () => {
+  const TITLE = 'Не пропустите самое важное';
+
+  function TitledDialog({ onCancel }: Pick<ModalContentProps, 'onCancel'>) {
+    return (
+      <>
+        <ModalTitle>{TITLE}</ModalTitle>
+        <Pressable accessibilityRole="button" onPress={() => onCancel()}>
+          <Text>Не сейчас</Text>
+        </Pressable>
+      </>
+    );
+  }
+
+  it('moves the focus to the title once the window shows, and the title names the window', () => {
+    // Jest's React Native preset stands in a mock for it; earlier tests' calls are dropped.
+    const sendEvent = jest
+      .mocked(AccessibilityInfo.sendAccessibilityEvent)
+      .mockClear();
+    const service = renderService();
+
+    act(() => {
+      service.current().openModal({ id: 'titled', Component: TitledDialog });
+    });
+
+    expect(sendEvent).not.toHaveBeenCalled();
+    act(() => mountedFrames()[0].props.onShow());
+    expect(sendEvent).toHaveBeenCalledTimes(1);
+    // The view the title's text is drawn in (Jest's stand-in for the native text view).
+    const [target, eventType] = sendEvent.mock.calls[0];
+    expect(eventType).toBe('focus');
+    expect(
+      (target as unknown as { props: { children: unknown } }).props.children,
+    ).toBe(TITLE);
+
+    const title = screen.getByRole('header', { name: TITLE });
+    expect(title.props.nativeID).toEqual(expect.any(String));
+    expect(mountedFrames()[0].props['aria-labelledby']).toBe(
+      title.props.nativeID,
+    );
+    expect(screen.getByRole('button', { name: 'Не сейчас' })).toBeOnTheScreen();
   });
 });
 

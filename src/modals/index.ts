@@ -7,6 +7,7 @@ export {
   ModalAnimationDuration,
   ModalServiceManager,
 } from './ModalServiceManager';
+export { ModalTitle } from './ModalTitle';
 export { useCachedModals } from './useCachedModals';
 export { useModalService } from './useModalService';
 export { useModalServiceContext } from './useModalServiceContext';

@@ -49,17 +49,20 @@ function renderModal(overrides: { buttonTextReject?: string } = {}) {
 }
 
 describe('NotificationModal', () => {
-  it('shows the bell above the texts and both buttons', () => {
+  it('shows the bell above the texts and both buttons; the bell is hidden from the screen reader', () => {
     renderModal();
 
-    const bell = screen.getByTestId('notification-modal-bell');
+    expect(screen.queryByTestId('notification-modal-bell')).toBeNull();
+    const bell = screen.getByTestId('notification-modal-bell', {
+      includeHiddenElements: true,
+    });
     expect(bell.props.source).toEqual(require('../../assets/images/bell.png'));
     expect(StyleSheet.flatten(bell.props.style)).toMatchObject({
       width: 80,
       height: 64,
     });
     expect(bell.props.resizeMode).toBe('contain');
-    expect(screen.getByText(TITLE)).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: TITLE })).toBeOnTheScreen();
     expect(screen.getByText('Включите push-уведомления.')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: CONFIRM })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: REJECT })).toBeOnTheScreen();
@@ -134,7 +137,7 @@ describe('the notification dialog through the modal service', () => {
     expect(screen.queryByText(TITLE)).toBeNull();
 
     await act(() => jest.advanceTimersByTimeAsync(400));
-    expect(screen.getByText(TITLE)).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: TITLE })).toBeOnTheScreen();
 
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: CONFIRM }));

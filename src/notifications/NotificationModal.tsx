@@ -1,7 +1,7 @@
 import React, { useCallback } from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import type { ModalContentProps } from '../modals';
+import { ModalTitle, type ModalContentProps } from '../modals';
 import type { NotificationModalRecord } from './checkAndRequestNotificationPermission';
 
 export type NotificationModalProps = NotificationModalRecord &
@@ -32,17 +32,20 @@ export function NotificationModal({
 
   return (
     <View style={styles.content}>
+      {/* The picture only decorates the title. */}
       <Image
         source={bell}
         style={styles.bell}
         resizeMode="contain"
+        aria-hidden
         testID="notification-modal-bell"
       />
-      <Text style={styles.title}>{title}</Text>
+      <ModalTitle style={styles.title}>{title}</ModalTitle>
       <Text style={styles.message}>{message}</Text>
       <View style={styles.buttons}>
         <TouchableOpacity
           accessibilityRole="button"
+          accessibilityLabel={buttonTextSuccess}
           style={[styles.button, styles.confirmButton]}
           onPress={confirm}
         >
@@ -51,6 +54,7 @@ export function NotificationModal({
         {buttonTextReject !== '' && (
           <TouchableOpacity
             accessibilityRole="button"
+            accessibilityLabel={buttonTextReject}
             style={styles.button}
             onPress={reject}
           >
@@ -97,6 +101,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     minHeight: 48,
     paddingHorizontal: 16,
+    paddingVertical: 12,
     borderRadius: 12,
   },
   confirmButton: {

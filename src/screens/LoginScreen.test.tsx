@@ -19,6 +19,13 @@ import {
   type LoopbackReply,
   type LoopbackServer,
 } from '../../test/loopbackServer';
+import {
+  OUTLINE_CONTRAST,
+  TEXT_CONTRAST,
+  contrastShortfalls,
+  liveRegionOf,
+  styleOf,
+} from '../../test/accessibility';
 import { installScreenFakeTimers, startWebOrigin } from '../../test/renderApp';
 import { webViewDriver } from '../../test/webViewDriver';
 
@@ -63,6 +70,7 @@ afterEach(async () => {
   await ApiTokenStorage.remove();
 });
 
+const SCREEN_BACKGROUND = '#121214';
 const EMAIL = 'anna@taliven.example';
 const PASSWORD = 'correct horse';
 const TOKEN = 'session-token-from-login';
@@ -96,24 +104,28 @@ async function renderLoginScreen(): Promise<void> {
   await act(async () => {});
 }
 
-function typeCredentials(email: string, password: string): void {
-  fireEvent.changeText(screen.getByPlaceholderText('Почта'), email);
-  fireEvent.changeText(screen.getByPlaceholderText('Пароль'), password);
-}
+// The fields as a screen reader finds them: by their labels, which stay when text is typed.
+const emailField = () => screen.getByLabelText('Почта');
+const passwordField = () => screen.getByLabelText('Пароль');
+const loginButton = () => screen.getByRole('button', { name: 'Войти' });
 
-const loginButton = () => screen.getByRole('button');
+function typeCredentials(email: string, password: string): void {
+  fireEvent.changeText(emailField(), email);
+  fireEvent.changeText(passwordField(), password);
+}
 
 describe('LoginScreen', () => {
   it('shows the product, the fields and the button', async () => {
     await renderLoginScreen();
 
-    expect(screen.getByText('Taliven')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Taliven' })).toBeOnTheScreen();
     expect(screen.getByText('Корпоративный мессенджер')).toBeOnTheScreen();
     expect(screen.getByText('Войти')).toHaveStyle({
       textTransform: 'uppercase',
     });
-    const email = screen.getByPlaceholderText('Почта');
+    const email = emailField();
     expect(email.props).toMatchObject({
+      placeholder: 'Почта',
       keyboardType: 'email-address',
       autoComplete: 'email',
       autoCapitalize: 'none',
@@ -121,7 +133,8 @@ describe('LoginScreen', () => {
       returnKeyType: 'next',
     });
     expect(email.props.secureTextEntry).toBeFalsy();
-    expect(screen.getByPlaceholderText('Пароль').props).toMatchObject({
+    expect(passwordField().props).toMatchObject({
+      placeholder: 'Пароль',
       autoComplete: 'password',
       autoCapitalize: 'none',
       autoCorrect: false,
@@ -133,6 +146,54 @@ describe('LoginScreen', () => {
     expect(
       screen.UNSAFE_getByType(ScrollView).props.keyboardShouldPersistTaps,
     ).toBe('handled');
+  });
+
+  it('draws texts at 4.5:1 at least and control outlines at 3:1 on the dark screen', async () => {
+    await renderLoginScreen();
+    typeCredentials(EMAIL, '');
+    fireEvent.press(loginButton());
+
+    const text = (shown: string) => styleOf(screen.getByText(shown)).color;
+    const field = styleOf(emailField());
+    const button = styleOf(loginButton());
+    expect(
+      contrastShortfalls([
+        ['title', text('Taliven'), SCREEN_BACKGROUND, TEXT_CONTRAST],
+        [
+          'subtitle',
+          text('Корпоративный мессенджер'),
+          SCREEN_BACKGROUND,
+          TEXT_CONTRAST,
+        ],
+        ['typed text', field.color, field.backgroundColor, TEXT_CONTRAST],
+        [
+          'placeholder',
+          emailField().props.placeholderTextColor,
+          field.backgroundColor,
+          TEXT_CONTRAST,
+        ],
+        [
+          'field outline',
+          field.borderColor,
+          SCREEN_BACKGROUND,
+          OUTLINE_CONTRAST,
+        ],
+        [
+          'field outline inside',
+          field.borderColor,
+          field.backgroundColor,
+          OUTLINE_CONTRAST,
+        ],
+        [
+          'error',
+          text('Введите корректную почту и пароль'),
+          SCREEN_BACKGROUND,
+          TEXT_CONTRAST,
+        ],
+        ['button label', text('Войти'), button.backgroundColor, TEXT_CONTRAST],
+        ['button', button.backgroundColor, SCREEN_BACKGROUND, OUTLINE_CONTRAST],
+      ]),
+    ).toEqual([]);
   });
 
   it('logs in: busy while the call runs, then the token is in the keychain and the domain stored', async () => {
@@ -150,8 +211,8 @@ describe('LoginScreen', () => {
     expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe(
       '#ffffff',
     );
-    expect(screen.getByPlaceholderText('Почта').props.editable).toBe(false);
-    expect(screen.getByPlaceholderText('Пароль').props.editable).toBe(false);
+    expect(emailField().props.editable).toBe(false);
+    expect(passwordField().props.editable).toBe(false);
 
     const [sent] = server.requests;
     expect([sent.method, sent.url]).toEqual(['POST', '/api/v1/auth/login']);
@@ -178,7 +239,7 @@ describe('LoginScreen', () => {
 
     fireEvent.press(loginButton());
     fireEvent.press(loginButton());
-    fireEvent(screen.getByPlaceholderText('Пароль'), 'submitEditing');
+    fireEvent(passwordField(), 'submitEditing');
     await waitFor(() => expect(server.requests).toHaveLength(1));
     fireEvent.press(loginButton());
 
@@ -192,9 +253,9 @@ describe('LoginScreen', () => {
     await renderLoginScreen();
     typeCredentials(EMAIL, PASSWORD);
 
-    fireEvent(screen.getByPlaceholderText('Почта'), 'submitEditing');
+    fireEvent(emailField(), 'submitEditing');
     expect(server.requests).toHaveLength(0);
-    fireEvent(screen.getByPlaceholderText('Пароль'), 'submitEditing');
+    fireEvent(passwordField(), 'submitEditing');
 
     await waitFor(async () => expect(await ApiTokenStorage.get()).toBe(TOKEN));
     expect(server.requests).toHaveLength(1);
@@ -210,12 +271,24 @@ describe('LoginScreen', () => {
 
     fireEvent.press(loginButton());
 
-    expect(
-      screen.getByText('Введите корректную почту и пароль'),
-    ).toBeOnTheScreen();
+    const shown = screen.getByText('Введите корректную почту и пароль');
+    expect(liveRegionOf(shown)).toBe('polite');
     await act(async () => {});
     expect(server.requests).toHaveLength(0);
     expect(loginButton()).toBeEnabled();
+  });
+
+  it('draws the same message anew at the next invalid submit, so it is announced again', async () => {
+    await renderLoginScreen();
+    typeCredentials(EMAIL, '');
+
+    fireEvent.press(loginButton());
+    const first = screen.getByText('Введите корректную почту и пароль');
+    fireEvent.press(loginButton());
+    const second = screen.getByText('Введите корректную почту и пароль');
+
+    expect(second).not.toBe(first);
+    expect(liveRegionOf(second)).toBe('polite');
   });
 
   it.each<[string, LoopbackReply, string]>([
@@ -250,10 +323,10 @@ describe('LoginScreen', () => {
 
       fireEvent.press(loginButton());
 
-      expect(await screen.findByText(shown)).toBeOnTheScreen();
+      expect(liveRegionOf(await screen.findByText(shown))).toBe('polite');
       expect(loginButton()).toBeEnabled();
-      expect(screen.getByPlaceholderText('Почта').props.value).toBe(EMAIL);
-      expect(screen.getByPlaceholderText('Пароль').props.value).toBe(PASSWORD);
+      expect(emailField().props.value).toBe(EMAIL);
+      expect(passwordField().props.value).toBe(PASSWORD);
       expect(await ApiTokenStorage.get()).toBeNull();
       expect(await AsyncStorage.getItem('app_domain')).toBeNull();
     },
@@ -268,7 +341,7 @@ describe('LoginScreen', () => {
       await screen.findByText('Неверная почта или пароль'),
     ).toBeOnTheScreen();
 
-    fireEvent.changeText(screen.getByPlaceholderText('Пароль'), 'another try');
+    fireEvent.changeText(passwordField(), 'another try');
     expect(screen.getByText('Неверная почта или пароль')).toBeOnTheScreen();
 
     const release = heldAnswer();
@@ -284,7 +357,7 @@ describe('LoginScreen', () => {
     installScreenFakeTimers();
     server.handle(() => loginAnswer());
     render(<AppWithContext />);
-    await screen.findByPlaceholderText('Почта');
+    await screen.findByLabelText('Почта');
     typeCredentials(EMAIL, PASSWORD);
 
     fireEvent.press(loginButton());
@@ -297,7 +370,7 @@ describe('LoginScreen', () => {
     expect(getNativeAuthBridgeUrl(TOKEN, '/app')).toBe(
       `${web.origin}/auth/native?token=${TOKEN}&next=%2Fapp`,
     );
-    expect(screen.queryByPlaceholderText('Почта')).toBeNull();
+    expect(screen.queryByLabelText('Почта')).toBeNull();
   });
 
   describe('with a keychain that misbehaves', () => {

@@ -8,21 +8,32 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import * as v from 'valibot';
 
 import { LoginPayloadSchema, api } from '../api';
 import { useAppContext } from '../session';
-import { DEFAULT_DOMAIN, getDomainColor, manifest } from '../config';
+import {
+  DEFAULT_DOMAIN,
+  getDomainColor,
+  manifest,
+  readableTextColor,
+} from '../config';
 import { getLoginErrorMessage } from './getLoginErrorMessage';
 
 export { getLoginErrorMessage };
 
 const INVALID_INPUT_MESSAGE = 'Введите корректную почту и пароль';
+const EMAIL_LABEL = 'Почта';
+const PASSWORD_LABEL = 'Пароль';
+const SUBMIT_LABEL = 'Войти';
 
 const BACKGROUND = '#121214';
 const PLACEHOLDER = '#8a8a93';
+// At least 3:1 against the screen and the field, so the fields' outlines can be seen.
+const FIELD_OUTLINE = '#6b6b75';
 const ACCENT = getDomainColor(DEFAULT_DOMAIN);
 
 /**
@@ -34,6 +45,9 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  // Counts the messages shown: a message repeated by the next submit is drawn anew and so
+  // announced again.
+  const [errorCount, setErrorCount] = useState(0);
   const [busy, setBusy] = useState(false);
   // A second press or return key can arrive before the busy render has disabled the controls.
   const busyRef = useRef(false);
@@ -51,6 +65,7 @@ export function LoginScreen() {
     });
     if (!input.success) {
       setErrorMessage(INVALID_INPUT_MESSAGE);
+      setErrorCount(count => count + 1);
       return;
     }
     busyRef.current = true;
@@ -63,6 +78,7 @@ export function LoginScreen() {
       setDomain(DEFAULT_DOMAIN);
     } catch (failure) {
       setErrorMessage(getLoginErrorMessage(failure));
+      setErrorCount(count => count + 1);
     } finally {
       busyRef.current = false;
       setBusy(false);
@@ -79,13 +95,16 @@ export function LoginScreen() {
           contentContainerStyle={styles.content}
           keyboardShouldPersistTaps="handled"
         >
-          <Text style={styles.title}>{manifest.displayName}</Text>
+          <Text accessibilityRole="header" style={styles.title}>
+            {manifest.displayName}
+          </Text>
           <Text style={styles.subtitle}>Корпоративный мессенджер</Text>
           <TextInput
             style={styles.input}
             value={email}
             onChangeText={setEmail}
-            placeholder="Почта"
+            accessibilityLabel={EMAIL_LABEL}
+            placeholder={EMAIL_LABEL}
             placeholderTextColor={PLACEHOLDER}
             autoCapitalize="none"
             autoCorrect={false}
@@ -102,7 +121,8 @@ export function LoginScreen() {
             style={styles.input}
             value={password}
             onChangeText={setPassword}
-            placeholder="Пароль"
+            accessibilityLabel={PASSWORD_LABEL}
+            placeholder={PASSWORD_LABEL}
             placeholderTextColor={PLACEHOLDER}
             autoCapitalize="none"
             autoCorrect={false}
@@ -113,11 +133,18 @@ export function LoginScreen() {
             onSubmitEditing={handleSubmit}
             editable={!busy}
           />
-          {errorMessage !== null && (
-            <Text style={styles.error}>{errorMessage}</Text>
-          )}
+          {/* Always there, so that the screen reader announces each message that appears in it. */}
+          <View accessibilityLiveRegion="polite">
+            {errorMessage !== null && (
+              <Text key={errorCount} style={styles.error}>
+                {errorMessage}
+              </Text>
+            )}
+          </View>
           <Pressable
             accessibilityRole="button"
+            // The label stays while the spinner stands in for the text.
+            accessibilityLabel={SUBMIT_LABEL}
             accessibilityState={{ disabled: busy, busy }}
             disabled={busy}
             onPress={handleSubmit}
@@ -126,7 +153,7 @@ export function LoginScreen() {
             {busy ? (
               <ActivityIndicator color="#ffffff" />
             ) : (
-              <Text style={styles.buttonLabel}>Войти</Text>
+              <Text style={styles.buttonLabel}>{SUBMIT_LABEL}</Text>
             )}
           </Pressable>
         </ScrollView>
@@ -157,15 +184,17 @@ const styles = StyleSheet.create({
     marginTop: 8,
     marginBottom: 32,
   },
+  // Minimum heights, so that large system text grows the controls instead of being cut.
   input: {
-    height: 48,
+    minHeight: 48,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: '#2c2c31',
+    borderColor: FIELD_OUTLINE,
     backgroundColor: '#1c1c20',
     color: '#ffffff',
     fontSize: 16,
     paddingHorizontal: 14,
+    paddingVertical: 12,
     marginBottom: 12,
   },
   error: {
@@ -174,7 +203,8 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   button: {
-    height: 48,
+    minHeight: 48,
+    paddingVertical: 12,
     borderRadius: 10,
     backgroundColor: ACCENT,
     alignItems: 'center',
@@ -183,7 +213,7 @@ const styles = StyleSheet.create({
   },
   buttonBusy: { opacity: 0.7 },
   buttonLabel: {
-    color: '#ffffff',
+    color: readableTextColor(ACCENT),
     fontSize: 16,
     fontWeight: '600',
     textTransform: 'uppercase',

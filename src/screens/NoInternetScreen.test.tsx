@@ -1,10 +1,22 @@
 import React from 'react';
+import { AccessibilityInfo } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import {
+  OUTLINE_CONTRAST,
+  TEXT_CONTRAST,
+  contrastShortfalls,
+  styleOf,
+} from '../../test/accessibility';
 import { NoInternetScreen } from './NoInternetScreen';
 
 const DEFAULT_TITLE = 'Не удается подключиться';
 const DEFAULT_DESCRIPTION =
   'Главное — спокойствие! Проверьте подключение к интернету, и мы снова будем на связи.';
+const SCREEN_BACKGROUND = '#121214';
+
+const retryButton = () =>
+  screen.getByRole('button', { name: 'Повторить попытку' });
 
 describe('NoInternetScreen', () => {
   it.each([
@@ -14,7 +26,9 @@ describe('NoInternetScreen', () => {
     render(<NoInternetScreen {...texts} handleRefresh={jest.fn()} />);
 
     expect(screen.getByText('Taliven')).toBeOnTheScreen();
-    expect(screen.getByText(DEFAULT_TITLE)).toBeOnTheScreen();
+    expect(
+      screen.getByRole('header', { name: DEFAULT_TITLE }),
+    ).toBeOnTheScreen();
     expect(screen.getByText(DEFAULT_DESCRIPTION)).toBeOnTheScreen();
   });
 
@@ -27,21 +41,74 @@ describe('NoInternetScreen', () => {
       />,
     );
 
-    expect(screen.getByText('Сервер недоступен')).toBeOnTheScreen();
+    expect(
+      screen.getByRole('header', { name: 'Сервер недоступен' }),
+    ).toBeOnTheScreen();
     expect(screen.getByText('Попробуйте позже.')).toBeOnTheScreen();
     expect(screen.queryByText(DEFAULT_TITLE)).not.toBeOnTheScreen();
     expect(screen.queryByText(DEFAULT_DESCRIPTION)).not.toBeOnTheScreen();
   });
 
-  it('retries through handleRefresh from the button shown in capitals', () => {
+  it('retries through handleRefresh from the button shown in capitals, which says what it does', () => {
     const handleRefresh = jest.fn();
     render(<NoInternetScreen handleRefresh={handleRefresh} />);
 
     expect(screen.getByText('Повторить попытку')).toHaveStyle({
       textTransform: 'uppercase',
     });
-    fireEvent.press(screen.getByRole('button', { name: 'Повторить попытку' }));
+    expect(retryButton().props.accessibilityHint).toBe(
+      'Проверяет подключение и снова открывает приложение',
+    );
+    fireEvent.press(retryButton());
 
     expect(handleRefresh).toHaveBeenCalledTimes(1);
+  });
+
+  it("takes the screen reader's focus on its title when it replaces the page", () => {
+    // Jest's React Native preset stands in a mock for it; earlier tests' calls are dropped.
+    const sendEvent = jest
+      .mocked(AccessibilityInfo.sendAccessibilityEvent)
+      .mockClear();
+
+    render(<NoInternetScreen handleRefresh={jest.fn()} />);
+
+    expect(sendEvent).toHaveBeenCalledTimes(1);
+    // The view the title is drawn in (Jest's stand-in for the native text view).
+    const [target, eventType] = sendEvent.mock.calls[0];
+    expect(eventType).toBe('focus');
+    expect(
+      (target as unknown as { props: { children: unknown } }).props.children,
+    ).toBe(DEFAULT_TITLE);
+  });
+
+  it('draws texts at 4.5:1 at least and the button outline at 3:1 on the dark screen', () => {
+    render(<NoInternetScreen handleRefresh={jest.fn()} />);
+
+    const text = (shown: string) => styleOf(screen.getByText(shown)).color;
+    const button = styleOf(retryButton());
+    expect(
+      contrastShortfalls([
+        ['logo', text('Taliven'), SCREEN_BACKGROUND, TEXT_CONTRAST],
+        ['title', text(DEFAULT_TITLE), SCREEN_BACKGROUND, TEXT_CONTRAST],
+        [
+          'description',
+          text(DEFAULT_DESCRIPTION),
+          SCREEN_BACKGROUND,
+          TEXT_CONTRAST,
+        ],
+        [
+          'button label',
+          text('Повторить попытку'),
+          button.backgroundColor,
+          TEXT_CONTRAST,
+        ],
+        [
+          'button outline',
+          button.borderColor,
+          SCREEN_BACKGROUND,
+          OUTLINE_CONTRAST,
+        ],
+      ]),
+    ).toEqual([]);
   });
 });

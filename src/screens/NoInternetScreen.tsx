@@ -1,17 +1,27 @@
-import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useRef } from 'react';
+import {
+  AccessibilityInfo,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { manifest } from '../config';
 
 const DEFAULT_TITLE = 'Не удается подключиться';
 const DEFAULT_DESCRIPTION =
   'Главное — спокойствие! Проверьте подключение к интернету, и мы снова будем на связи.';
 const RETRY_LABEL = 'Повторить попытку';
+const RETRY_HINT = 'Проверяет подключение и снова открывает приложение';
 
 const BACKGROUND = '#121214';
 const TEXT_PRIMARY = '#ffffff';
 const TEXT_SECONDARY = '#a1a1aa';
 const BUTTON_BACKGROUND = '#2a2a30';
 const BUTTON_BACKGROUND_PRESSED = '#3a3a42';
+// The fill alone hardly stands out from the screen; the outline shows the button at 3:1.
+const BUTTON_OUTLINE = '#6b6b75';
 
 export type NoInternetScreenProps = {
   title?: string;
@@ -25,6 +35,15 @@ export function NoInternetScreen({
   description,
   handleRefresh,
 }: NoInternetScreenProps) {
+  const titleRef = useRef<Text>(null);
+
+  // The page the screen reader was in is gone; its focus moves to what replaced it.
+  useEffect(() => {
+    if (titleRef.current) {
+      AccessibilityInfo.sendAccessibilityEvent(titleRef.current, 'focus');
+    }
+  }, []);
+
   return (
     <View style={styles.screen}>
       <ScrollView
@@ -33,13 +52,17 @@ export function NoInternetScreen({
         showsVerticalScrollIndicator={false}
       >
         <Text style={styles.logo}>{manifest.displayName}</Text>
-        <Text style={styles.title}>{title || DEFAULT_TITLE}</Text>
+        <Text ref={titleRef} accessibilityRole="header" style={styles.title}>
+          {title || DEFAULT_TITLE}
+        </Text>
         <Text style={styles.description}>
           {description || DEFAULT_DESCRIPTION}
         </Text>
       </ScrollView>
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={RETRY_LABEL}
+        accessibilityHint={RETRY_HINT}
         onPress={handleRefresh}
         style={({ pressed }) => [
           styles.button,
@@ -86,11 +109,16 @@ const styles = StyleSheet.create({
     lineHeight: 22,
     textAlign: 'center',
   },
+  // A minimum height: large system text grows the button, and its label wraps.
   button: {
     minHeight: 52,
     marginHorizontal: 24,
     marginBottom: 24,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
     borderRadius: 12,
+    borderWidth: 1,
+    borderColor: BUTTON_OUTLINE,
     justifyContent: 'center',
     alignItems: 'center',
     backgroundColor: BUTTON_BACKGROUND,
@@ -103,6 +131,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     fontWeight: '600',
     letterSpacing: 0.5,
+    textAlign: 'center',
     textTransform: 'uppercase',
   },
 });

@@ -1,31 +1,40 @@
 import { render, screen, fireEvent } from '@testing-library/react-native';
 import React from 'react';
+
+import {
+  OUTLINE_CONTRAST,
+  TEXT_CONTRAST,
+  contrastShortfalls,
+  styleOf,
+} from '../../test/accessibility';
 import { AndroidUpdateBanner } from './AndroidUpdateBanner';
 import type { ApkUpdateStatus } from './useAndroidApkUpdate';
 
 const ACCENT = '#0ea5e9';
 
-function renderBanner(status: ApkUpdateStatus, progress = 0) {
+function renderBanner(status: ApkUpdateStatus, progress = 0, accent = ACCENT) {
   const onInstall = jest.fn();
   render(
     <AndroidUpdateBanner
       version="2.1.0"
       progress={progress}
       status={status}
-      accentColor={ACCENT}
+      accentColor={accent}
       onInstall={onInstall}
     />,
   );
-  return { onInstall, button: screen.getByRole('button') };
+  return { onInstall };
 }
 
 describe('AndroidUpdateBanner', () => {
   it('offers the version in the accent colour', () => {
-    const { button } = renderBanner('idle');
+    renderBanner('idle');
 
     expect(screen.getByText('Доступна новая версия')).toBeOnTheScreen();
     expect(screen.getByText('2.1.0')).toBeOnTheScreen();
-    expect(button).toHaveStyle({ backgroundColor: ACCENT });
+    expect(screen.getByRole('button', { name: 'Установить' })).toHaveStyle({
+      backgroundColor: ACCENT,
+    });
     expect(screen.getByTestId('android-update-banner')).toHaveStyle({
       borderBottomColor: ACCENT,
     });
@@ -35,11 +44,13 @@ describe('AndroidUpdateBanner', () => {
     ['idle', 0, 'Установить'],
     ['error', 40, 'Повторить'],
   ])(
-    'while %s the button reads its label and installs',
+    'while %s the button is named by its label, says what it updates to and installs',
     (status, progress, label) => {
-      const { button, onInstall } = renderBanner(status, progress);
+      const { onInstall } = renderBanner(status, progress);
 
+      const button = screen.getByRole('button', { name: label });
       expect(button).toHaveTextContent(label);
+      expect(button.props.accessibilityHint).toBe('Обновление до версии 2.1.0');
       expect(button).toBeEnabled();
       expect(button).not.toBeBusy();
       expect(screen.queryByTestId('android-update-spinner')).toBeNull();
@@ -54,10 +65,15 @@ describe('AndroidUpdateBanner', () => {
     ['downloading', 37, 'Загрузка 37%'],
     ['installing', 100, 'Установка...'],
   ])(
-    'while %s (%i %%) the button reads "%s", spins and cannot be pressed',
+    'while %s (%i %%) the button reads "%s", spins, is busy and cannot be pressed',
     (status, progress, label) => {
-      const { button, onInstall } = renderBanner(status, progress);
+      const { onInstall } = renderBanner(status, progress);
 
+      const button = screen.getByRole('button', {
+        name: label,
+        busy: true,
+        disabled: true,
+      });
       expect(button).toHaveTextContent(label);
       expect(button).toBeDisabled();
       expect(button).toBeBusy();
@@ -65,6 +81,32 @@ describe('AndroidUpdateBanner', () => {
 
       fireEvent.press(button);
       expect(onInstall).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ['the light accent of the app', '#8aa4c0'],
+    ['a light blue accent', ACCENT],
+    ['a dark violet accent', '#6F46FC'],
+  ])(
+    'on %s draws texts at 4.5:1 at least and the button at 3:1 against the banner',
+    (_case, accent) => {
+      renderBanner('downloading', 37, accent);
+
+      const text = (shown: string) => styleOf(screen.getByText(shown)).color;
+      const spinner = screen.getByTestId('android-update-spinner');
+      const banner = styleOf(
+        screen.getByTestId('android-update-banner'),
+      ).backgroundColor;
+      expect(
+        contrastShortfalls([
+          ['title', text('Доступна новая версия'), banner, TEXT_CONTRAST],
+          ['version', text('2.1.0'), banner, TEXT_CONTRAST],
+          ['button label', text('Загрузка 37%'), accent, TEXT_CONTRAST],
+          ['spinner', spinner.props.color, accent, OUTLINE_CONTRAST],
+          ['button', accent, banner, OUTLINE_CONTRAST],
+        ]),
+      ).toEqual([]);
     },
   );
 });

@@ -6,9 +6,13 @@ import {
   Text,
   View,
 } from 'react-native';
+import { readableTextColor } from '../config';
 import type { ApkUpdateStatus } from './useAndroidApkUpdate';
 
 const TITLE = 'Доступна новая версия';
+// The row holds the texts and the button side by side down to a 360-unit wide screen; at larger
+// scales the texts would be broken inside words.
+const MAX_FONT_SCALE = 1.3;
 
 const BACKGROUND = '#1c1c20';
 const TEXT_PRIMARY = '#ffffff';
@@ -44,18 +48,27 @@ export function AndroidUpdateBanner({
   onInstall,
 }: AndroidUpdateBannerProps) {
   const working = status === 'downloading' || status === 'installing';
+  const label = buttonLabel(status, progress);
+  const labelColor = readableTextColor(accentColor);
   return (
     <View
       testID="android-update-banner"
       style={[styles.banner, { borderBottomColor: accentColor }]}
     >
-      <View style={styles.texts}>
-        <Text style={styles.title}>{TITLE}</Text>
-        <Text style={styles.version}>{version}</Text>
+      {/* Read as one: "Доступна новая версия, 2.1.0". */}
+      <View accessible style={styles.texts}>
+        <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={styles.title}>
+          {TITLE}
+        </Text>
+        <Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={styles.version}>
+          {version}
+        </Text>
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ busy: working }}
+        accessibilityLabel={label}
+        accessibilityHint={`Обновление до версии ${version}`}
+        accessibilityState={{ disabled: working, busy: working }}
         disabled={working}
         onPress={onInstall}
         style={({ pressed }) => [
@@ -68,11 +81,16 @@ export function AndroidUpdateBanner({
           <ActivityIndicator
             testID="android-update-spinner"
             size="small"
-            color={TEXT_PRIMARY}
+            color={labelColor}
             style={styles.spinner}
           />
         )}
-        <Text style={styles.buttonLabel}>{buttonLabel(status, progress)}</Text>
+        <Text
+          maxFontSizeMultiplier={MAX_FONT_SCALE}
+          style={[styles.buttonLabel, { color: labelColor }]}
+        >
+          {label}
+        </Text>
       </Pressable>
     </View>
   );
@@ -115,7 +133,6 @@ const styles = StyleSheet.create({
     marginRight: 8,
   },
   buttonLabel: {
-    color: TEXT_PRIMARY,
     fontSize: 14,
     fontWeight: '600',
   },

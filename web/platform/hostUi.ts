@@ -2,10 +2,16 @@
  * What the Android host draws over the app, drawn on the browser host page: popups at the top
  * (the host's local notifications) and bottom sheets (the system's share sheet, the store's review
  * dialog). Plain DOM outside the app's React root, as the host's own windows are outside the app.
+ *
+ * For assistive technology they behave like the system's own: a popup is announced and can be
+ * opened or hidden from the keyboard; a sheet is a modal dialog named by its heading that takes
+ * the focus when it opens, keeps Tab inside, and gives the focus back when it closes.
  */
 
 const ACCENT = '#8aa4c0';
 const FONT = '15px system-ui, sans-serif';
+// 6.6:1 on the popup's light grey.
+const POPUP_SECONDARY_TEXT = '#55555f';
 
 type Style = Partial<CSSStyleDeclaration>;
 
@@ -37,7 +43,6 @@ function popupContainer(): HTMLElement {
       gap: '8px',
       zIndex: '2000',
     });
-    popupStack.setAttribute('aria-live', 'polite');
     document.body.appendChild(popupStack);
   }
   return popupStack;
@@ -47,7 +52,8 @@ export type PopupContent = { title: string; body: string; senderName?: string };
 
 /**
  * Shows a popup at the top of the page. A tap on it calls `onTap` and closes it; its ✕ closes it
- * without a tap. With `autoDismissMs` > 0 it closes by itself after that time.
+ * without a tap. With `autoDismissMs` > 0 it closes by itself after that time, which starts again
+ * whenever the pointer or the focus leaves it, so that it stays while someone reads or reaches it.
  */
 export function showPopup(
   content: PopupContent,
@@ -56,35 +62,57 @@ export function showPopup(
 ): void {
   const popup = element('div', {
     position: 'relative',
-    padding: '12px 40px 12px 14px',
     borderRadius: '12px',
     background: '#f2f2f5',
     color: '#121214',
     font: FONT,
     boxShadow: '0 6px 24px rgba(0, 0, 0, 0.45)',
-    cursor: 'pointer',
   });
+  // Announced when it appears, as the system reads out a heads-up notification.
   popup.setAttribute('role', 'alert');
   popup.dataset.hostPopup = '';
+  // The tap target is a button, so the keyboard and screen readers can open the notification.
+  const open = element('button', {
+    display: 'block',
+    width: '100%',
+    boxSizing: 'border-box',
+    padding: '12px 40px 12px 14px',
+    border: '0',
+    borderRadius: '12px',
+    background: 'transparent',
+    color: 'inherit',
+    font: 'inherit',
+    textAlign: 'left',
+    cursor: 'pointer',
+  });
+  open.type = 'button';
   if (content.senderName) {
-    popup.appendChild(
+    open.appendChild(
       element(
-        'div',
-        { fontSize: '12px', color: '#55555f' },
+        'span',
+        { display: 'block', fontSize: '12px', color: POPUP_SECONDARY_TEXT },
         content.senderName,
       ),
     );
   }
-  popup.appendChild(element('div', { fontWeight: '600' }, content.title));
-  popup.appendChild(element('div', { marginTop: '2px' }, content.body));
+  open.appendChild(
+    element('span', { display: 'block', fontWeight: '600' }, content.title),
+  );
+  open.appendChild(
+    element('span', { display: 'block', marginTop: '2px' }, content.body),
+  );
+  popup.appendChild(open);
   const close = element(
     'button',
     {
       position: 'absolute',
       top: '6px',
       right: '6px',
+      minWidth: '28px',
+      minHeight: '28px',
       border: '0',
       background: 'transparent',
+      color: POPUP_SECONDARY_TEXT,
       font: FONT,
       cursor: 'pointer',
     },
@@ -106,16 +134,54 @@ export function showPopup(
     }
   });
   if (autoDismissMs > 0) {
-    timer = setTimeout(dismiss, autoDismissMs);
+    const hold = () => clearTimeout(timer);
+    const release = () => {
+      clearTimeout(timer);
+      timer = setTimeout(dismiss, autoDismissMs);
+    };
+    popup.addEventListener('pointerenter', hold);
+    popup.addEventListener('focusin', hold);
+    popup.addEventListener('pointerleave', release);
+    popup.addEventListener('focusout', event => {
+      if (!popup.contains(event.relatedTarget as Node | null)) {
+        release();
+      }
+    });
+    release();
   }
   popupContainer().appendChild(popup);
 }
 
 export type SheetAction = { label: string; run: () => void };
 
+let sheetCount = 0;
+/** The sheets shown, the topmost last; only the topmost keeps the focus. */
+const openSheets: HTMLElement[] = [];
+
+/** Keeps Tab and Shift+Tab among the sheet's buttons, as a modal window does. */
+function trapTab(
+  event: KeyboardEvent,
+  buttons: readonly HTMLButtonElement[],
+): void {
+  if (event.key !== 'Tab' || buttons.length === 0) {
+    return;
+  }
+  const first = buttons[0];
+  const last = buttons[buttons.length - 1];
+  const inside = buttons.includes(document.activeElement as HTMLButtonElement);
+  if (event.shiftKey && (!inside || document.activeElement === first)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (!inside || document.activeElement === last)) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
 /**
  * Shows a bottom sheet over a dimmed page with the given lines and actions. Every action closes
  * the sheet before it runs; with `onDismiss`, so does a tap on the dimmed page, which runs it.
+ * The first action takes the focus; closing gives it back to what had it before.
  */
 export function showSheet(
   heading: string,
@@ -123,6 +189,14 @@ export function showSheet(
   actions: readonly SheetAction[],
   onDismiss?: () => void,
 ): void {
+  sheetCount += 1;
+  const headingId = `host-sheet-${sheetCount}-heading`;
+  const linesId = `host-sheet-${sheetCount}-lines`;
+  const focusedBefore =
+    document.activeElement instanceof HTMLElement
+      ? document.activeElement
+      : null;
+
   const overlay = element('div', {
     position: 'fixed',
     inset: '0',
@@ -142,14 +216,26 @@ export function showSheet(
     font: FONT,
   });
   sheet.setAttribute('role', 'dialog');
-  sheet.setAttribute('aria-label', heading);
-  sheet.appendChild(
-    element('div', { fontWeight: '600', marginBottom: '12px' }, heading),
+  sheet.setAttribute('aria-modal', 'true');
+  sheet.setAttribute('aria-labelledby', headingId);
+  const title = element(
+    'h2',
+    { margin: '0 0 12px', font: 'inherit', fontWeight: '600' },
+    heading,
   );
-  for (const line of lines) {
-    sheet.appendChild(
-      element('div', { marginBottom: '6px', wordBreak: 'break-all' }, line),
-    );
+  title.id = headingId;
+  sheet.appendChild(title);
+  if (lines.length > 0) {
+    const body = element('div', {});
+    body.id = linesId;
+    for (const line of lines) {
+      body.appendChild(
+        element('div', { marginBottom: '6px', wordBreak: 'break-all' }, line),
+      );
+    }
+    sheet.appendChild(body);
+    // Read with the name when the focus enters, although the focus lands on a button.
+    sheet.setAttribute('aria-describedby', linesId);
   }
   const row = element('div', {
     display: 'flex',
@@ -157,11 +243,29 @@ export function showSheet(
     gap: '8px',
     marginTop: '14px',
   });
-  const close = () => overlay.remove();
-  for (const action of actions) {
+  // The focus may sit on the page outside the sheet (after a click on the dim), so Tab is
+  // caught on the whole document.
+  const keepTabInside = (event: KeyboardEvent) => {
+    if (openSheets[openSheets.length - 1] === overlay) {
+      trapTab(event, buttons);
+    }
+  };
+  const close = () => {
+    document.removeEventListener('keydown', keepTabInside);
+    const index = openSheets.indexOf(overlay);
+    if (index >= 0) {
+      openSheets.splice(index, 1);
+    }
+    overlay.remove();
+    if (focusedBefore?.isConnected) {
+      focusedBefore.focus({ preventScroll: true });
+    }
+  };
+  const buttons: HTMLButtonElement[] = actions.map(action => {
     const button = element(
       'button',
       {
+        minHeight: '44px',
         padding: '10px 14px',
         border: `1px solid ${ACCENT}`,
         borderRadius: '8px',
@@ -178,7 +282,8 @@ export function showSheet(
       action.run();
     });
     row.appendChild(button);
-  }
+    return button;
+  });
   sheet.appendChild(row);
   overlay.appendChild(sheet);
   overlay.addEventListener('click', event => {
@@ -187,7 +292,10 @@ export function showSheet(
       onDismiss();
     }
   });
+  document.addEventListener('keydown', keepTabInside);
+  openSheets.push(overlay);
   document.body.appendChild(overlay);
+  buttons[0]?.focus();
 }
 
 /** Offers bytes as a browser download under the given file name. */
