@@ -3,6 +3,10 @@ import { setImmediate as realSetImmediate } from 'node:timers';
 import React, { StrictMode, type ReactNode } from 'react';
 // Loaded here, while the tests are collected, so that it empties its folders after each test.
 import '../../__mocks__/@dr.pogodin/react-native-fs';
+import {
+  fakeHermesEachTest,
+  type RejectionTracker,
+} from '../../test/fakeHermes';
 
 type Rtl = typeof import('@testing-library/react-native');
 type Registrar = typeof import('./useLoggerRegistrar');
@@ -40,47 +44,13 @@ function loadBuild(setting: 'true' | 'false'): Build {
   return build!;
 }
 
-type RejectionTracker = {
-  allRejections?: boolean;
-  onUnhandled: (id: number, rejection: unknown) => void;
-  onHandled: (id: number) => void;
-};
-
-type HermesDouble = {
-  hasPromise: () => boolean;
-  enablePromiseRejectionTracker: jest.Mock<void, [RejectionTracker]>;
-};
-
-const hostGlobal = globalThis as unknown as { HermesInternal?: HermesDouble };
-const originalErrorHandler = ErrorUtils.getGlobalHandler();
-
-let hermes: HermesDouble;
-let previousErrorHandler: jest.Mock<void, [unknown, boolean | undefined]>;
-/** The console methods in place before the main screen showed; the mirrors call them. */
-let consoleBefore: Record<(typeof LEVELS)[number], jest.Mock>;
+const engine = fakeHermesEachTest();
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
-  // The engine of the device: Hermes with its promise rejection tracker.
-  hermes = {
-    hasPromise: () => true,
-    enablePromiseRejectionTracker: jest.fn(),
-  };
-  hostGlobal.HermesInternal = hermes;
-  previousErrorHandler = jest.fn();
-  ErrorUtils.setGlobalHandler(previousErrorHandler);
-  consoleBefore = {
-    log: console.log as jest.Mock,
-    warn: console.warn as jest.Mock,
-    error: console.error as jest.Mock,
-    info: console.info as jest.Mock,
-    debug: console.debug as jest.Mock,
-  };
 });
 
 afterEach(() => {
-  delete hostGlobal.HermesInternal;
-  ErrorUtils.setGlobalHandler(originalErrorHandler);
   jest.useRealTimers();
 });
 
@@ -114,8 +84,8 @@ function readLog(logger: Logger): string {
 
 /** The tracker the app handed to the engine. */
 function installedTracker(): RejectionTracker {
-  expect(hermes.enablePromiseRejectionTracker).toHaveBeenCalledTimes(1);
-  return hermes.enablePromiseRejectionTracker.mock.calls[0][0];
+  expect(engine.hermes.enablePromiseRejectionTracker).toHaveBeenCalledTimes(1);
+  return engine.hermes.enablePromiseRejectionTracker.mock.calls[0][0];
 }
 
 /** A test on a run of its own: the mirrors are installed once per run. */
@@ -154,12 +124,12 @@ describe('in a developer build', () => {
           '',
         ].join('\n'),
       );
-      expect(consoleBefore.warn).toHaveBeenCalledWith(
+      expect(engine.consoleBefore.warn).toHaveBeenCalledWith(
         'slow answer',
         1200,
         'ms',
       );
-      expect(previousErrorHandler).toHaveBeenCalledWith(error, true);
+      expect(engine.previousErrorHandler).toHaveBeenCalledWith(error, true);
     },
   );
 
@@ -173,12 +143,12 @@ describe('in a developer build', () => {
       await settle();
       await settle();
 
-      expect(consoleBefore.warn).toHaveBeenCalledTimes(1);
-      expect(consoleBefore.warn).toHaveBeenCalledWith(
+      expect(engine.consoleBefore.warn).toHaveBeenCalledTimes(1);
+      expect(engine.consoleBefore.warn).toHaveBeenCalledWith(
         'Failed to write log to file:',
         expect.any(Error),
       );
-      expect(consoleBefore.info).toHaveBeenCalledWith('first line');
+      expect(engine.consoleBefore.info).toHaveBeenCalledWith('first line');
     },
   );
 
@@ -194,8 +164,8 @@ describe('in a developer build', () => {
 
       expect(readLog(build.logger).match(/log: once/g)).toHaveLength(1);
       expect(readLog(build.logger).match(/error: twice\?/g)).toHaveLength(1);
-      expect(consoleBefore.log).toHaveBeenCalledTimes(1);
-      expect(previousErrorHandler).toHaveBeenCalledTimes(1);
+      expect(engine.consoleBefore.log).toHaveBeenCalledTimes(1);
+      expect(engine.previousErrorHandler).toHaveBeenCalledTimes(1);
       installedTracker();
     },
   );
@@ -217,10 +187,15 @@ describe('in a build without developer mode', () => {
 
       expect(readLog(build.logger)).toBe('');
       expect(LEVELS.map(level => console[level])).toEqual(consoleMethods);
-      expect(ErrorUtils.getGlobalHandler()).toBe(previousErrorHandler);
-      expect(hermes.enablePromiseRejectionTracker).not.toHaveBeenCalled();
+      expect(ErrorUtils.getGlobalHandler()).toBe(engine.previousErrorHandler);
+      expect(
+        engine.hermes.enablePromiseRejectionTracker,
+      ).not.toHaveBeenCalled();
       for (const level of LEVELS) {
-        expect(consoleBefore[level]).toHaveBeenCalledWith('line at', level);
+        expect(engine.consoleBefore[level]).toHaveBeenCalledWith(
+          'line at',
+          level,
+        );
       }
     },
   );

@@ -1,32 +1,16 @@
+import {
+  fakeHermesEachTest,
+  type RejectionTracker,
+} from '../../test/fakeHermes';
 import { installLogMirror } from './installLogMirror';
 import { logger } from './logger';
 import { registerSecret } from './redact';
 
 const LEVELS = ['log', 'warn', 'error', 'info', 'debug'] as const;
 
-type Level = (typeof LEVELS)[number];
+const hostGlobal = globalThis as unknown as { __DEV__: boolean };
+const engine = fakeHermesEachTest();
 
-type RejectionTracker = {
-  allRejections?: boolean;
-  onUnhandled: (id: number, rejection: unknown) => void;
-  onHandled: (id: number) => void;
-};
-
-type HermesDouble = {
-  hasPromise: () => boolean;
-  enablePromiseRejectionTracker: jest.Mock<void, [RejectionTracker]>;
-};
-
-const hostGlobal = globalThis as unknown as {
-  HermesInternal?: HermesDouble;
-  __DEV__: boolean;
-};
-const originalErrorHandler = ErrorUtils.getGlobalHandler();
-
-let hermes: HermesDouble;
-let previousErrorHandler: jest.Mock<void, [unknown, boolean | undefined]>;
-/** The console methods in place before the mirror; it calls them. */
-let consoleBefore: Record<Level, jest.Mock>;
 /** Every entry the mirror handed over, as "level: message". */
 let entries: string[];
 const sink = jest.fn((message: string, level: string) => {
@@ -35,32 +19,12 @@ const sink = jest.fn((message: string, level: string) => {
 
 beforeEach(() => {
   entries = [];
-  // The engine of the device: Hermes with its promise rejection tracker.
-  hermes = {
-    hasPromise: () => true,
-    enablePromiseRejectionTracker: jest.fn(),
-  };
-  hostGlobal.HermesInternal = hermes;
-  previousErrorHandler = jest.fn();
-  ErrorUtils.setGlobalHandler(previousErrorHandler);
-  consoleBefore = {
-    log: console.log as jest.Mock,
-    warn: console.warn as jest.Mock,
-    error: console.error as jest.Mock,
-    info: console.info as jest.Mock,
-    debug: console.debug as jest.Mock,
-  };
-});
-
-afterEach(() => {
-  delete hostGlobal.HermesInternal;
-  ErrorUtils.setGlobalHandler(originalErrorHandler);
 });
 
 /** The tracker the mirror handed to the engine. */
 function installedTracker(): RejectionTracker {
-  expect(hermes.enablePromiseRejectionTracker).toHaveBeenCalledTimes(1);
-  return hermes.enablePromiseRejectionTracker.mock.calls[0][0];
+  expect(engine.hermes.enablePromiseRejectionTracker).toHaveBeenCalledTimes(1);
+  return engine.hermes.enablePromiseRejectionTracker.mock.calls[0][0];
 }
 
 describe('console lines', () => {
@@ -80,13 +44,17 @@ describe('console lines', () => {
       'info: push token synced',
       'debug: state   true',
     ]);
-    expect(consoleBefore.warn).toHaveBeenCalledWith('slow answer', 1200, 'ms');
-    expect(consoleBefore.log).toHaveBeenCalledWith(
+    expect(engine.consoleBefore.warn).toHaveBeenCalledWith(
+      'slow answer',
+      1200,
+      'ms',
+    );
+    expect(engine.consoleBefore.log).toHaveBeenCalledWith(
       '[WebView log] 12:00: page ready',
     );
-    expect(consoleBefore.error).toHaveBeenCalledWith(new Error('boom'));
-    expect(consoleBefore.info).toHaveBeenCalledWith('push token synced');
-    expect(consoleBefore.debug).toHaveBeenCalledWith(
+    expect(engine.consoleBefore.error).toHaveBeenCalledWith(new Error('boom'));
+    expect(engine.consoleBefore.info).toHaveBeenCalledWith('push token synced');
+    expect(engine.consoleBefore.debug).toHaveBeenCalledWith(
       'state',
       null,
       undefined,
@@ -154,7 +122,7 @@ describe('uncaught errors', () => {
     expect(entries).toEqual([
       'error: render failed\nError: render failed\n    at App (App.tsx:12:3)',
     ]);
-    expect(previousErrorHandler).toHaveBeenCalledWith(error, true);
+    expect(engine.previousErrorHandler).toHaveBeenCalledWith(error, true);
   });
 
   const stackless = new Error('no trace');
@@ -171,7 +139,7 @@ describe('uncaught errors', () => {
       ErrorUtils.getGlobalHandler()(thrown, false);
 
       expect(entries).toEqual([`error: ${message}\nNo stack`]);
-      expect(previousErrorHandler).toHaveBeenCalledWith(thrown, false);
+      expect(engine.previousErrorHandler).toHaveBeenCalledWith(thrown, false);
     },
   );
 });
@@ -188,7 +156,7 @@ describe('unhandled rejections', () => {
       'error: Unhandled promise rejection: Error: request aborted',
     );
     // React Native's __DEV__ reporter puts it on the console as "Uncaught (in promise)".
-    expect(consoleBefore.error).toHaveBeenCalledWith(
+    expect(engine.consoleBefore.error).toHaveBeenCalledWith(
       expect.objectContaining({
         message: 'Uncaught (in promise, id: 7): "Error: request aborted"',
       }),
@@ -211,17 +179,17 @@ describe('unhandled rejections', () => {
     expect(entries).toEqual([
       'error: Unhandled promise rejection: socket closed',
     ]);
-    expect(consoleBefore.error).not.toHaveBeenCalled();
-    expect(consoleBefore.warn).not.toHaveBeenCalled();
+    expect(engine.consoleBefore.error).not.toHaveBeenCalled();
+    expect(engine.consoleBefore.warn).not.toHaveBeenCalled();
   });
 
   it('leaves an engine without a Promise of its own alone, mirroring the rest', () => {
-    hermes.hasPromise = () => false;
+    engine.hermes.hasPromise = () => false;
 
     installLogMirror(sink);
     console.info('still mirrored');
 
-    expect(hermes.enablePromiseRejectionTracker).not.toHaveBeenCalled();
+    expect(engine.hermes.enablePromiseRejectionTracker).not.toHaveBeenCalled();
     expect(entries).toEqual(['info: still mirrored']);
   });
 });
@@ -238,14 +206,14 @@ describe('installed once', () => {
       'log: once',
       expect.stringMatching(/^error: twice\?\n/),
     ]);
-    expect(consoleBefore.log).toHaveBeenCalledTimes(1);
-    expect(previousErrorHandler).toHaveBeenCalledTimes(1);
+    expect(engine.consoleBefore.log).toHaveBeenCalledTimes(1);
+    expect(engine.previousErrorHandler).toHaveBeenCalledTimes(1);
     installedTracker();
   });
 
   it('mirrors again a console method put back in the meantime, and nothing twice', () => {
     installLogMirror(sink);
-    console.log = consoleBefore.log;
+    console.log = engine.consoleBefore.log;
     installLogMirror(sink);
 
     console.log('after the reset');
@@ -257,7 +225,7 @@ describe('installed once', () => {
       'warn: kept',
       expect.stringMatching(/^error: once\n/),
     ]);
-    expect(previousErrorHandler).toHaveBeenCalledTimes(1);
+    expect(engine.previousErrorHandler).toHaveBeenCalledTimes(1);
     installedTracker();
   });
 });
@@ -320,8 +288,8 @@ describe('a failing sink', () => {
       // A failed write that nobody caught would reach the rejection tracker as a new entry.
       await new Promise(resolve => setImmediate(resolve));
 
-      expect(consoleBefore.warn).toHaveBeenCalledWith('still printed');
-      expect(previousErrorHandler).toHaveBeenCalledTimes(1);
+      expect(engine.consoleBefore.warn).toHaveBeenCalledWith('still printed');
+      expect(engine.previousErrorHandler).toHaveBeenCalledTimes(1);
     },
   );
 });
