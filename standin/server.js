@@ -8,12 +8,17 @@
  * and every push. The Android release it announces is signed with a development key of its own
  * (standin/releaseKey.js), whose public key the browser host build takes.
  *
- *   node standin/server.js [--port 8080]
+ *   node standin/server.js [--port 8080] [--host 127.0.0.1]
+ *
+ * It answers only requests that name it by a loopback name (localhost, 127.0.0.1, [::1]) and its
+ * port, so a page of another site whose name was rebound to 127.0.0.1 cannot read it. An explicit
+ * host setting adds that host; a wildcard one (0.0.0.0, ::) adds every IP address.
  */
 const { Buffer } = require('node:buffer');
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const http = require('node:http');
+const net = require('node:net');
 const os = require('node:os');
 const path = require('node:path');
 const { compileToBytecode } = require('../scripts/hermesc');
@@ -35,6 +40,7 @@ const { standinReleaseKey } = require('./releaseKey');
  * @typedef {{
  *   port?: number,
  *   host?: string,
+ *   hostGiven?: boolean,
  *   user?: DemoUser,
  *   secret?: string,
  *   android?: AndroidRelease | null,
@@ -42,6 +48,8 @@ const { standinReleaseKey } = require('./releaseKey');
  *   releaseKeyDir?: string,
  *   hostDir?: string,
  * }} StandinOptions
+ *   `host`: the address to listen on. `hostGiven`: it was set explicitly, so requests may name it
+ *   too (a wildcard address: any IP address), besides the loopback names.
  *   `downloadOrigin`: the origin in the announced download URLs, by default the stand-in's own.
  *   The app takes updates from https URLs only, so this is where a TLS proxy in front of the
  *   stand-in's /downloads/ goes. `releaseKeyDir`: where the signing key lives (a folder under the
@@ -73,6 +81,8 @@ const { standinReleaseKey } = require('./releaseKey');
 
 const DEFAULT_PORT = 8080;
 const DEFAULT_HOST = '127.0.0.1';
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
+const WILDCARD_ADDRESSES = ['0.0.0.0', '::'];
 const DEFAULT_PASSWORD = 'taliven-demo';
 /** @type {DemoUser} */
 const DEFAULT_USER = {
@@ -119,24 +129,43 @@ class HttpError extends Error {
 }
 
 /**
- * Settings of the command line run, from TALIVEN_STANDIN_* / TALIVEN_DEMO_* variables.
+ * The value after `flag` on the command line, else the environment's value when it is not empty.
+ * @param {string[]} argv
+ * @param {string} flag
+ * @param {string | undefined} envValue
+ */
+function setting(argv, flag, envValue) {
+  const at = argv.indexOf(flag);
+  if (at < 0) {
+    return envValue || undefined;
+  }
+  const value = argv[at + 1];
+  if (value === undefined || value.startsWith('--')) {
+    throw new Error(`${flag} needs a value`);
+  }
+  return value;
+}
+
+/**
+ * Settings of the command line run, from --port and --host, and TALIVEN_STANDIN_* /
+ * TALIVEN_DEMO_* variables.
  * @param {NodeJS.ProcessEnv} env
  * @param {string[]} argv
  * @returns {StandinOptions}
  */
 function settingsFromEnv(env, argv) {
-  const portFlag = argv.indexOf('--port');
-  const portText =
-    portFlag >= 0 ? argv[portFlag + 1] : env.TALIVEN_STANDIN_PORT;
+  const portText = setting(argv, '--port', env.TALIVEN_STANDIN_PORT);
   const port = portText === undefined ? DEFAULT_PORT : Number(portText);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`Invalid port: ${portText}`);
   }
+  const host = setting(argv, '--host', env.TALIVEN_STANDIN_HOST);
   const version = env.TALIVEN_STANDIN_ANDROID_VERSION?.trim();
   return {
     downloadOrigin: env.TALIVEN_STANDIN_DOWNLOAD_ORIGIN || undefined,
     port,
-    host: env.TALIVEN_STANDIN_HOST || DEFAULT_HOST,
+    host: host ?? DEFAULT_HOST,
+    hostGiven: host !== undefined,
     secret: env.TALIVEN_STANDIN_SECRET || undefined,
     user: {
       ...DEFAULT_USER,
@@ -154,6 +183,51 @@ function settingsFromEnv(env, argv) {
           unsigned: env.TALIVEN_STANDIN_UNSIGNED === 'true',
         }
       : null,
+  };
+}
+
+/**
+ * A host as a URL names it: an IPv6 address in brackets, everything in lower case.
+ * @param {string} host
+ */
+function urlHostName(host) {
+  return new URL(`http://${net.isIPv6(host) ? `[${host}]` : host}`).hostname;
+}
+
+/**
+ * Which Host headers name this stand-in: an allowed name with the stand-in's port, written as a
+ * browser writes it (no user, path or other spelling of the address). A name can be rebound to
+ * this machine by whoever owns it, an IP address cannot, so besides the loopback names only an
+ * explicitly given host is allowed, and with a wildcard listen address (reached by whichever
+ * address the other side sees) any IP address.
+ * @param {string} host the listen address
+ * @param {boolean} hostGiven
+ * @returns {(header: string | undefined, port: number) => boolean}
+ */
+function hostHeaderRule(host, hostGiven) {
+  /** @type {(name: string) => boolean} */
+  let allowedName = name => LOOPBACK_NAMES.includes(name);
+  if (hostGiven && WILDCARD_ADDRESSES.includes(host)) {
+    allowedName = name =>
+      name === 'localhost' || net.isIP(name.replace(/^\[(.*)\]$/, '$1')) !== 0;
+  } else if (hostGiven) {
+    const given = urlHostName(host);
+    allowedName = name => name === given || LOOPBACK_NAMES.includes(name);
+  }
+  return (header, port) => {
+    if (!header) {
+      return false;
+    }
+    try {
+      const url = new URL(`http://${header}`);
+      return (
+        url.host === header.toLowerCase() &&
+        Number(url.port || 80) === port &&
+        allowedName(url.hostname)
+      );
+    } catch {
+      return false;
+    }
   };
 }
 
@@ -762,7 +836,22 @@ async function startStandin(options = {}) {
     throw new HttpError(404, 'Не найдено');
   }
 
+  const host = options.host ?? DEFAULT_HOST;
+  const namesThisStandin = hostHeaderRule(host, options.hostGiven ?? false);
+  let port = 0;
+
   const server = http.createServer((req, res) => {
+    if (!namesThisStandin(req.headers.host, port)) {
+      console.warn(
+        'stand-in: refused a request for another host:',
+        JSON.stringify(String(req.headers.host ?? '').slice(0, 200)),
+      );
+      res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end(
+        'Misdirected request: the stand-in answers for localhost, 127.0.0.1, [::1] and the host given with --host only.\n',
+      );
+      return;
+    }
     route(req, res).catch(error => {
       const status = error instanceof HttpError ? error.status : 500;
       if (status === 500) {
@@ -779,7 +868,6 @@ async function startStandin(options = {}) {
     });
   });
 
-  const host = options.host ?? DEFAULT_HOST;
   await new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, () => resolve(undefined));
@@ -787,11 +875,18 @@ async function startStandin(options = {}) {
   const address = /** @type {import('node:net').AddressInfo} */ (
     server.address()
   );
-  origin = `http://${host}:${address.port}`;
+  port = address.port;
+  // This machine reaches a wildcard address through loopback.
+  const ownHost = WILDCARD_ADDRESSES.includes(host)
+    ? host === '::'
+      ? '[::1]'
+      : '127.0.0.1'
+    : urlHostName(host);
+  origin = `http://${ownHost}:${port}`;
 
   return {
     origin,
-    port: address.port,
+    port,
     deviceTokens: () => ({
       registrations: [...registrations.values()].map(entry => ({ ...entry })),
       events: [...events],
@@ -807,7 +902,13 @@ async function startStandin(options = {}) {
   };
 }
 
-module.exports = { startStandin, settingsFromEnv, DEFAULT_PORT, DEFAULT_USER };
+module.exports = {
+  startStandin,
+  settingsFromEnv,
+  hostHeaderRule,
+  DEFAULT_PORT,
+  DEFAULT_USER,
+};
 
 if (require.main === module) {
   const settings = settingsFromEnv(process.env, process.argv.slice(2));

@@ -17,7 +17,12 @@ import {
   hermesBytecodeVersion,
 } from '../scripts/hermesc';
 import { standinReleaseKey } from './releaseKey';
-import { DEFAULT_USER, settingsFromEnv, startStandin } from './server';
+import {
+  DEFAULT_USER,
+  hostHeaderRule,
+  settingsFromEnv,
+  startStandin,
+} from './server';
 
 type Standin = Awaited<ReturnType<typeof startStandin>>;
 
@@ -61,6 +66,160 @@ afterEach(async () => {
   tempDirs
     .splice(0)
     .forEach(dir => fs.rmSync(dir, { recursive: true, force: true }));
+});
+
+/** One raw HTTP/1.1 exchange, for requests axios would not send as they stand. */
+function rawRequest(server: Standin, request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(server.port, '127.0.0.1', () =>
+      socket.write(request),
+    );
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', chunk => (text += chunk));
+    socket.on('end', () => resolve(text));
+    socket.on('error', reject);
+  });
+}
+
+describe('host names', () => {
+  it.each([
+    ['evil.example'],
+    ['evil.example:PORT'],
+    ['127.0.0.1.nip.io:PORT'],
+    ['127.0.0.1:1'],
+    ['192.168.1.5:PORT'],
+  ])(
+    'answers a request for host %s with a plain 421 and one line, and serves nothing',
+    async hostTemplate => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      const server = await standin();
+      const host = hostTemplate.replace('PORT', String(server.port));
+      const inspected = await http.get(
+        `${server.origin}/__standin/device-tokens`,
+        { headers: { Host: host }, responseType: 'text' },
+      );
+      const pushed = await http.post(
+        `${server.origin}/__standin/push`,
+        { data: { url: 'x' } },
+        { headers: { Host: host }, responseType: 'text' },
+      );
+      const pushes = await http.get(`${server.origin}/__standin/pushes`);
+
+      expect([inspected.status, pushed.status]).toEqual([421, 421]);
+      expect(inspected.headers['content-type']).toBe(
+        'text/plain; charset=utf-8',
+      );
+      expect(inspected.data).not.toContain('registrations');
+      expect(pushes.data.pushes).toEqual([]);
+      expect(warn.mock.calls).toEqual([
+        ['stand-in: refused a request for another host:', `"${host}"`],
+        ['stand-in: refused a request for another host:', `"${host}"`],
+      ]);
+      warn.mockRestore();
+    },
+  );
+
+  it('answers a request without a Host header with 421', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const server = await standin();
+    const answer = await rawRequest(
+      server,
+      'GET /__standin/device-tokens HTTP/1.0\r\n\r\n',
+    );
+
+    expect(answer).toMatch(/^HTTP\/1\.1 421 /);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+
+  it.each(['localhost', '[::1]', '127.0.0.1'])(
+    'answers a request for %s with its port',
+    async name => {
+      const server = await standin();
+      const answer = await http.get(`${server.origin}/__standin/pushes`, {
+        headers: { Host: `${name}:${server.port}` },
+      });
+
+      expect(answer.status).toBe(200);
+    },
+  );
+
+  it('answers for the host given on the command line, any IP address for a wildcard one', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const server = await standin(
+      settingsFromEnv({ TALIVEN_STANDIN_HOST: '0.0.0.0' }, ['--port', '0']),
+    );
+    const status = async (host: string) =>
+      (
+        await http.get(`${server.origin}/__standin/pushes`, {
+          headers: { Host: `${host}:${server.port}` },
+        })
+      ).status;
+
+    expect(server.origin).toBe(`http://127.0.0.1:${server.port}`);
+    expect(await status('10.0.2.2')).toBe(200);
+    expect(await status('evil.example')).toBe(421);
+    warn.mockRestore();
+  });
+
+  it.each([
+    ['127.0.0.1', false, 'localhost:8080', true],
+    ['127.0.0.1', false, 'LocalHost:8080', true],
+    ['127.0.0.1', false, '[::1]:8080', true],
+    ['127.0.0.1', false, 'localhost:8081', false],
+    ['127.0.0.1', false, 'localhost', false],
+    ['127.0.0.1', false, '127.1:8080', false],
+    ['127.0.0.1', false, 'localhost:8080@evil.example', false],
+    ['127.0.0.1', false, 'localhost:8080/x', false],
+    ['127.0.0.1', false, 'localhost.:8080', false],
+    ['127.0.0.1', false, 'app.localhost:8080', false],
+    ['127.0.0.1', false, '', false],
+    ['127.0.0.1', false, undefined, false],
+    ['devbox.lan', false, 'devbox.lan:8080', false],
+    ['DevBox.lan', true, 'devbox.lan:8080', true],
+    ['devbox.lan', true, 'localhost:8080', true],
+    ['devbox.lan', true, '192.168.1.5:8080', false],
+    ['192.168.1.5', true, '192.168.1.5:8080', true],
+    ['::1', true, '[::1]:8080', true],
+    ['0.0.0.0', true, '192.168.1.5:8080', true],
+    ['0.0.0.0', true, '[fe80::1]:8080', true],
+    ['0.0.0.0', true, 'localhost:8080', true],
+    ['0.0.0.0', true, 'evil.example:8080', false],
+    ['::', true, '10.0.2.2:8080', true],
+    ['0.0.0.0', false, '192.168.1.5:8080', false],
+  ])(
+    'listening on %s (given: %s) takes Host %p: %s',
+    (host, given, header, accepted) => {
+      expect(hostHeaderRule(host, given)(header, 8080)).toBe(accepted);
+    },
+  );
+
+  it('takes port 80 from a Host header without a port', () => {
+    expect(hostHeaderRule('127.0.0.1', false)('localhost', 80)).toBe(true);
+  });
+
+  it.each([
+    [{}, [], { host: '127.0.0.1', hostGiven: false }],
+    [
+      { TALIVEN_STANDIN_HOST: '0.0.0.0' },
+      [],
+      { host: '0.0.0.0', hostGiven: true },
+    ],
+    [
+      { TALIVEN_STANDIN_HOST: '0.0.0.0' },
+      ['--host', 'devbox.lan'],
+      { host: 'devbox.lan', hostGiven: true },
+    ],
+  ])('takes the host setting from %p and %p', (env, argv, expected) => {
+    expect(settingsFromEnv(env, argv)).toMatchObject(expected);
+  });
+
+  it('refuses a --host without a value', () => {
+    expect(() => settingsFromEnv({}, ['--host'])).toThrow(
+      '--host needs a value',
+    );
+  });
 });
 
 describe('login', () => {
@@ -686,18 +845,10 @@ describe('pages', () => {
 
   it('answers a request whose address does not parse with 400', async () => {
     const server = await standin();
-    const answer = await new Promise<string>((resolve, reject) => {
-      const socket = net.connect(server.port, '127.0.0.1', () =>
-        socket.write(
-          'GET //[ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
-        ),
-      );
-      let text = '';
-      socket.setEncoding('utf8');
-      socket.on('data', chunk => (text += chunk));
-      socket.on('end', () => resolve(text));
-      socket.on('error', reject);
-    });
+    const answer = await rawRequest(
+      server,
+      `GET //[ HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nConnection: close\r\n\r\n`,
+    );
 
     expect(answer).toMatch(/^HTTP\/1\.1 400 /);
     expect(answer).toContain('{"message":"Некорректный адрес"}');
