@@ -300,10 +300,20 @@ function readCookie(req, name) {
 }
 
 /**
+ * A body of any other type is refused unread: a page of another site can send a `text/plain` or
+ * form body without asking first, but `application/json` only after a preflight the stand-in
+ * never allows.
  * @param {http.IncomingMessage} req
  * @returns {Promise<Record<string, unknown>>}
  */
 function readJsonBody(req) {
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim();
+  if (type.toLowerCase() !== 'application/json') {
+    req.resume();
+    return Promise.reject(
+      new HttpError(415, 'Ожидается тело типа application/json'),
+    );
+  }
   return new Promise((resolve, reject) => {
     /** @type {Buffer[]} */
     const chunks = [];

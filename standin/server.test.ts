@@ -222,6 +222,64 @@ describe('host names', () => {
   });
 });
 
+describe('request bodies', () => {
+  it.each([
+    ['POST', '/__standin/push', 'text/plain'],
+    ['POST', '/__standin/push', 'application/x-www-form-urlencoded'],
+    ['POST', '/__standin/push', 'multipart/form-data; boundary=x'],
+    ['POST', '/__standin/push', undefined],
+    ['POST', '/api/v1/auth/login', 'text/plain;charset=UTF-8'],
+    ['POST', '/api/v1/notification/device-tokens', 'text/plain'],
+    ['POST', '/api/v1/notification/device-tokens/disable', 'text/plain'],
+    ['DELETE', '/api/v1/notification/device-tokens', 'text/plain'],
+  ])(
+    'answers %s %s with a body of type %s with 415 and does nothing',
+    async (method, requestPath, contentType) => {
+      const server = await standin();
+      const apiToken = await loginToken(server);
+      const body = JSON.stringify({
+        data: { url: 'x' },
+        email: DEFAULT_USER.email,
+        password: DEFAULT_USER.password,
+        operation_system: 'android',
+        push_driver: 'firebase',
+        fcm: 'push-1',
+        apiToken,
+      });
+      const answer = await http.request({
+        method,
+        url: `${server.origin}${requestPath}`,
+        data: body,
+        headers: contentType ? { 'Content-Type': contentType } : {},
+        transformRequest: [raw => raw],
+      });
+      const pushes = await http.get(`${server.origin}/__standin/pushes`);
+
+      expect(answer.status).toBe(415);
+      expect(answer.data).toEqual({
+        message: 'Ожидается тело типа application/json',
+      });
+      expect(answer.data).not.toHaveProperty('token');
+      expect(pushes.data.pushes).toEqual([]);
+      expect(server.deviceTokens().events).toEqual([]);
+    },
+  );
+
+  it('takes application/json with parameters and in any case', async () => {
+    const server = await standin();
+    const answer = await http.post(
+      `${server.origin}/__standin/push`,
+      JSON.stringify({ data: { url: 'x' } }),
+      {
+        headers: { 'Content-Type': 'Application/JSON; charset=utf-8' },
+        transformRequest: [raw => raw],
+      },
+    );
+
+    expect(answer.status).toBe(200);
+  });
+});
+
 describe('login', () => {
   it('answers the demo user with a login answer the app accepts', async () => {
     const server = await standin();
