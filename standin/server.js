@@ -23,6 +23,7 @@ const os = require('node:os');
 const path = require('node:path');
 const { compileToBytecode } = require('../scripts/hermesc');
 const { signRelease } = require('../scripts/releaseSigning');
+const { standinSessionSecret } = require('./devState');
 const { standinReleaseKey } = require('./releaseKey');
 
 /**
@@ -45,15 +46,16 @@ const { standinReleaseKey } = require('./releaseKey');
  *   secret?: string,
  *   android?: AndroidRelease | null,
  *   downloadOrigin?: string,
- *   releaseKeyDir?: string,
+ *   stateDir?: string,
  *   hostDir?: string,
  * }} StandinOptions
  *   `host`: the address to listen on. `hostGiven`: it was set explicitly, so requests may name it
  *   too (a wildcard address: any IP address), besides the loopback names.
  *   `downloadOrigin`: the origin in the announced download URLs, by default the stand-in's own.
  *   The app takes updates from https URLs only, so this is where a TLS proxy in front of the
- *   stand-in's /downloads/ goes. `releaseKeyDir`: where the signing key lives (a folder under the
- *   OS temp directory by default).
+ *   stand-in's /downloads/ goes. `secret`: signs the sessions; by default a secret made once and
+ *   kept in `stateDir`, beside the release signing key (a folder of this user under the OS temp
+ *   directory by default).
  * @typedef {{
  *   fcm: string,
  *   operation_system: string,
@@ -74,6 +76,7 @@ const { standinReleaseKey } = require('./releaseKey');
  * @typedef {{
  *   origin: string,
  *   port: number,
+ *   sessionSecretFile: string | null,
  *   deviceTokens: () => { registrations: DeviceRegistration[], events: DeviceTokenEvent[] },
  *   close: () => Promise<void>,
  * }} Standin
@@ -475,9 +478,9 @@ function pushOf(body) {
  * The files of a release by their download path, with the entry fields that sign them.
  * @param {AndroidRelease} android
  * @param {string} buildDir where a demo bundle is built
- * @param {string | undefined} releaseKeyDir
+ * @param {string | undefined} stateDir
  */
-function prepareRelease(android, buildDir, releaseKeyDir) {
+function prepareRelease(android, buildDir, stateDir) {
   const bundleFile = android.demoBundle
     ? path.join(buildDir, DEMO_BUNDLE_NAME)
     : android.bundleFile && path.resolve(android.bundleFile);
@@ -485,7 +488,7 @@ function prepareRelease(android, buildDir, releaseKeyDir) {
     compileToBytecode(DEMO_BUNDLE_SOURCE, bundleFile, { stdio: 'pipe' });
   }
   const apkFile = android.apkFile && path.resolve(android.apkFile);
-  const key = android.unsigned ? null : standinReleaseKey(releaseKeyDir);
+  const key = android.unsigned ? null : standinReleaseKey(stateDir);
   /** @type {Record<string, string>} */
   const fields = {};
   if (key && bundleFile) {
@@ -530,7 +533,11 @@ function prepareRelease(android, buildDir, releaseKeyDir) {
  */
 async function startStandin(options = {}) {
   const user = options.user ?? DEFAULT_USER;
-  const secret = options.secret ?? crypto.randomBytes(32).toString('hex');
+  // A secret that outlives the process keeps the signed-in person signed in across a restart.
+  const { secret, file: sessionSecretFile } =
+    options.secret === undefined
+      ? standinSessionSecret(options.stateDir)
+      : { secret: options.secret, file: null };
   const hostDir = options.hostDir ?? DEFAULT_HOST_DIR;
   const android = options.android ?? null;
   const startedAt = new Date().toISOString();
@@ -544,7 +551,7 @@ async function startStandin(options = {}) {
   const pushStreams = new Map();
   const buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'taliven-standin-'));
   const release = android
-    ? prepareRelease(android, buildDir, options.releaseKeyDir)
+    ? prepareRelease(android, buildDir, options.stateDir)
     : null;
   const downloads = release?.files ?? {};
   let origin = '';
@@ -897,6 +904,7 @@ async function startStandin(options = {}) {
   return {
     origin,
     port,
+    sessionSecretFile,
     deviceTokens: () => ({
       registrations: [...registrations.values()].map(entry => ({ ...entry })),
       events: [...events],
@@ -912,8 +920,19 @@ async function startStandin(options = {}) {
   };
 }
 
+/**
+ * Where the secret of the sessions comes from, for the start-up lines.
+ * @param {Standin} standin
+ */
+function sessionSecretLine(standin) {
+  return standin.sessionSecretFile
+    ? `Sessions are signed with the secret in ${standin.sessionSecretFile}; a restart keeps them`
+    : 'Sessions are signed with the given secret';
+}
+
 module.exports = {
   startStandin,
+  sessionSecretLine,
   settingsFromEnv,
   hostHeaderRule,
   DEFAULT_PORT,
@@ -929,6 +948,7 @@ if (require.main === module) {
         ? 'TALIVEN_DEMO_PASSWORD'
         : `"${DEFAULT_PASSWORD}"`;
       console.log(`Demo user: ${settings.user?.email}, password ${password}`);
+      console.log(sessionSecretLine(standin));
     },
     error => {
       console.error('stand-in: could not start:', error.message);

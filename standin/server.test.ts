@@ -20,6 +20,7 @@ import { standinReleaseKey } from './releaseKey';
 import {
   DEFAULT_USER,
   hostHeaderRule,
+  sessionSecretLine,
   settingsFromEnv,
   startStandin,
 } from './server';
@@ -35,10 +36,15 @@ const http = axios.create({
 const running: Standin[] = [];
 const tempDirs: string[] = [];
 
+/** A stand-in on a free port, keeping its state in a folder of its own unless told. */
 async function standin(
   options: Parameters<typeof startStandin>[0] = {},
 ): Promise<Standin> {
-  const started = await startStandin({ port: 0, ...options });
+  const started = await startStandin({
+    port: 0,
+    stateDir: tempDir(),
+    ...options,
+  });
   running.push(started);
   return started;
 }
@@ -421,6 +427,64 @@ describe('authentication bridge', () => {
   });
 });
 
+describe('default session secret', () => {
+  const profileStatus = async (server: Standin, token: string) =>
+    (
+      await http.get(`${server.origin}/api/v1/auth/profile`, {
+        headers: { Cookie: `sid=${token}` },
+      })
+    ).status;
+
+  it('keeps a session across a restart, kept for this state folder only, and a given secret wins', async () => {
+    const stateDir = tempDir();
+    const first = await standin({ stateDir });
+    const token = await loginToken(first);
+    await first.close();
+
+    const restarted = await standin({ stateDir });
+    const elsewhere = await standin({ stateDir: tempDir() });
+    const given = await standin({ stateDir, secret: 'given' });
+
+    expect(await profileStatus(restarted, token)).toBe(200);
+    expect(await profileStatus(elsewhere, token)).toBe(401);
+    expect(await profileStatus(given, token)).toBe(401);
+    const file = path.join(stateDir, 'session-secret');
+    expect(restarted.sessionSecretFile).toBe(file);
+    expect(given.sessionSecretFile).toBeNull();
+    expect(fs.statSync(file).mode.toString(8).slice(-3)).toBe('600');
+    const secret = fs.readFileSync(file, 'utf8').trim();
+    expect(secret).toMatch(/^[0-9a-f]{64}$/);
+    expect(sessionSecretLine(restarted)).toBe(
+      `Sessions are signed with the secret in ${file}; a restart keeps them`,
+    );
+  });
+
+  it('is not taken from a folder that others may write into', async () => {
+    const stateDir = tempDir();
+    fs.chmodSync(stateDir, 0o777);
+
+    await expect(startStandin({ port: 0, stateDir })).rejects.toThrow(
+      `${stateDir} is not a folder of this user alone`,
+    );
+  });
+
+  it('is not taken from a file that holds no secret', async () => {
+    const stateDir = tempDir();
+    const file = path.join(stateDir, 'session-secret');
+    fs.writeFileSync(file, '\n', { mode: 0o600 });
+
+    await expect(startStandin({ port: 0, stateDir })).rejects.toThrow(
+      `${file} holds no session secret; delete it`,
+    );
+  });
+
+  it('takes a given secret from the environment', () => {
+    expect(
+      settingsFromEnv({ TALIVEN_STANDIN_SECRET: 'from-env' }, []),
+    ).toMatchObject({ secret: 'from-env' });
+  });
+});
+
 describe('device tokens', () => {
   it('records registration, enable, disable and delete of the signed-in user', async () => {
     const server = await standin();
@@ -724,7 +788,7 @@ describe('version announcement', () => {
     fs.writeFileSync(bundleFile, 'bundle bytes');
     const server = await standin({
       android: { version: '2.0.0', bundleFile },
-      releaseKeyDir: tempDir(),
+      stateDir: tempDir(),
     });
 
     const answer = await http.get(
@@ -749,7 +813,7 @@ describe('version announcement', () => {
     const server = await standin({
       android: { version: '2.0.0', demoBundle: true },
       downloadOrigin: 'https://updates.taliven.test',
-      releaseKeyDir: keyDir,
+      stateDir: keyDir,
     });
 
     const answer = await http.get(
@@ -809,7 +873,7 @@ describe('version announcement', () => {
     fs.writeFileSync(apkFile, 'package bytes');
     const server = await standin({
       android: { version: '2.0.0', apkFile },
-      releaseKeyDir: keyDir,
+      stateDir: keyDir,
     });
 
     const { android } = (

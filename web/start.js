@@ -6,7 +6,11 @@
  */
 const { spawn } = require('node:child_process');
 const { buildWebHost } = require('./build');
-const { settingsFromEnv, startStandin } = require('../standin/server');
+const {
+  sessionSecretLine,
+  settingsFromEnv,
+  startStandin,
+} = require('../standin/server');
 
 /** @param {string} url */
 function openInBrowser(url) {
@@ -31,6 +35,7 @@ async function main() {
   console.log(
     `Sign in as ${settings.user?.email} (README: "Running the app locally")`,
   );
+  console.log(sessionSecretLine(standin));
   if (!process.argv.includes('--no-open')) {
     openInBrowser(url);
   }
