@@ -8,16 +8,22 @@
  * and every push. The Android release it announces is signed with a development key of its own
  * (standin/releaseKey.js), whose public key the browser host build takes.
  *
- *   node standin/server.js [--port 8080]
+ *   node standin/server.js [--port 8080] [--host 127.0.0.1]
+ *
+ * It answers only requests that name it by a loopback name (localhost, 127.0.0.1, [::1]) and its
+ * port, so a page of another site whose name was rebound to 127.0.0.1 cannot read it. An explicit
+ * host setting adds that host; a wildcard one (0.0.0.0, ::) adds every IP address.
  */
 const { Buffer } = require('node:buffer');
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const http = require('node:http');
+const net = require('node:net');
 const os = require('node:os');
 const path = require('node:path');
 const { compileToBytecode } = require('../scripts/hermesc');
 const { signRelease } = require('../scripts/releaseSigning');
+const { standinSessionSecret } = require('./devState');
 const { standinReleaseKey } = require('./releaseKey');
 
 /**
@@ -35,17 +41,21 @@ const { standinReleaseKey } = require('./releaseKey');
  * @typedef {{
  *   port?: number,
  *   host?: string,
+ *   hostGiven?: boolean,
  *   user?: DemoUser,
  *   secret?: string,
  *   android?: AndroidRelease | null,
  *   downloadOrigin?: string,
- *   releaseKeyDir?: string,
+ *   stateDir?: string,
  *   hostDir?: string,
  * }} StandinOptions
+ *   `host`: the address to listen on. `hostGiven`: it was set explicitly, so requests may name it
+ *   too (a wildcard address: any IP address), besides the loopback names.
  *   `downloadOrigin`: the origin in the announced download URLs, by default the stand-in's own.
  *   The app takes updates from https URLs only, so this is where a TLS proxy in front of the
- *   stand-in's /downloads/ goes. `releaseKeyDir`: where the signing key lives (a folder under the
- *   OS temp directory by default).
+ *   stand-in's /downloads/ goes. `secret`: signs the sessions; by default a secret made once and
+ *   kept in `stateDir`, beside the release signing key (a folder of this user under the OS temp
+ *   directory by default).
  * @typedef {{
  *   fcm: string,
  *   operation_system: string,
@@ -66,6 +76,7 @@ const { standinReleaseKey } = require('./releaseKey');
  * @typedef {{
  *   origin: string,
  *   port: number,
+ *   sessionSecretFile: string | null,
  *   deviceTokens: () => { registrations: DeviceRegistration[], events: DeviceTokenEvent[] },
  *   close: () => Promise<void>,
  * }} Standin
@@ -73,6 +84,8 @@ const { standinReleaseKey } = require('./releaseKey');
 
 const DEFAULT_PORT = 8080;
 const DEFAULT_HOST = '127.0.0.1';
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
+const WILDCARD_ADDRESSES = ['0.0.0.0', '::'];
 const DEFAULT_PASSWORD = 'taliven-demo';
 /** @type {DemoUser} */
 const DEFAULT_USER = {
@@ -119,24 +132,43 @@ class HttpError extends Error {
 }
 
 /**
- * Settings of the command line run, from TALIVEN_STANDIN_* / TALIVEN_DEMO_* variables.
+ * The value after `flag` on the command line, else the environment's value when it is not empty.
+ * @param {string[]} argv
+ * @param {string} flag
+ * @param {string | undefined} envValue
+ */
+function setting(argv, flag, envValue) {
+  const at = argv.indexOf(flag);
+  if (at < 0) {
+    return envValue || undefined;
+  }
+  const value = argv[at + 1];
+  if (value === undefined || value.startsWith('--')) {
+    throw new Error(`${flag} needs a value`);
+  }
+  return value;
+}
+
+/**
+ * Settings of the command line run, from --port and --host, and TALIVEN_STANDIN_* /
+ * TALIVEN_DEMO_* variables.
  * @param {NodeJS.ProcessEnv} env
  * @param {string[]} argv
  * @returns {StandinOptions}
  */
 function settingsFromEnv(env, argv) {
-  const portFlag = argv.indexOf('--port');
-  const portText =
-    portFlag >= 0 ? argv[portFlag + 1] : env.TALIVEN_STANDIN_PORT;
+  const portText = setting(argv, '--port', env.TALIVEN_STANDIN_PORT);
   const port = portText === undefined ? DEFAULT_PORT : Number(portText);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`Invalid port: ${portText}`);
   }
+  const host = setting(argv, '--host', env.TALIVEN_STANDIN_HOST);
   const version = env.TALIVEN_STANDIN_ANDROID_VERSION?.trim();
   return {
     downloadOrigin: env.TALIVEN_STANDIN_DOWNLOAD_ORIGIN || undefined,
     port,
-    host: env.TALIVEN_STANDIN_HOST || DEFAULT_HOST,
+    host: host ?? DEFAULT_HOST,
+    hostGiven: host !== undefined,
     secret: env.TALIVEN_STANDIN_SECRET || undefined,
     user: {
       ...DEFAULT_USER,
@@ -154,6 +186,51 @@ function settingsFromEnv(env, argv) {
           unsigned: env.TALIVEN_STANDIN_UNSIGNED === 'true',
         }
       : null,
+  };
+}
+
+/**
+ * A host as a URL names it: an IPv6 address in brackets, everything in lower case.
+ * @param {string} host
+ */
+function urlHostName(host) {
+  return new URL(`http://${net.isIPv6(host) ? `[${host}]` : host}`).hostname;
+}
+
+/**
+ * Which Host headers name this stand-in: an allowed name with the stand-in's port, written as a
+ * browser writes it (no user, path or other spelling of the address). A name can be rebound to
+ * this machine by whoever owns it, an IP address cannot, so besides the loopback names only an
+ * explicitly given host is allowed, and with a wildcard listen address (reached by whichever
+ * address the other side sees) any IP address.
+ * @param {string} host the listen address
+ * @param {boolean} hostGiven
+ * @returns {(header: string | undefined, port: number) => boolean}
+ */
+function hostHeaderRule(host, hostGiven) {
+  /** @type {(name: string) => boolean} */
+  let allowedName = name => LOOPBACK_NAMES.includes(name);
+  if (hostGiven && WILDCARD_ADDRESSES.includes(host)) {
+    allowedName = name =>
+      name === 'localhost' || net.isIP(name.replace(/^\[(.*)\]$/, '$1')) !== 0;
+  } else if (hostGiven) {
+    const given = urlHostName(host);
+    allowedName = name => name === given || LOOPBACK_NAMES.includes(name);
+  }
+  return (header, port) => {
+    if (!header) {
+      return false;
+    }
+    try {
+      const url = new URL(`http://${header}`);
+      return (
+        url.host === header.toLowerCase() &&
+        Number(url.port || 80) === port &&
+        allowedName(url.hostname)
+      );
+    } catch {
+      return false;
+    }
   };
 }
 
@@ -226,10 +303,20 @@ function readCookie(req, name) {
 }
 
 /**
+ * A body of any other type is refused unread: a page of another site can send a `text/plain` or
+ * form body without asking first, but `application/json` only after a preflight the stand-in
+ * never allows.
  * @param {http.IncomingMessage} req
  * @returns {Promise<Record<string, unknown>>}
  */
 function readJsonBody(req) {
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim();
+  if (type.toLowerCase() !== 'application/json') {
+    req.resume();
+    return Promise.reject(
+      new HttpError(415, 'Ожидается тело типа application/json'),
+    );
+  }
   return new Promise((resolve, reject) => {
     /** @type {Buffer[]} */
     const chunks = [];
@@ -391,9 +478,9 @@ function pushOf(body) {
  * The files of a release by their download path, with the entry fields that sign them.
  * @param {AndroidRelease} android
  * @param {string} buildDir where a demo bundle is built
- * @param {string | undefined} releaseKeyDir
+ * @param {string | undefined} stateDir
  */
-function prepareRelease(android, buildDir, releaseKeyDir) {
+function prepareRelease(android, buildDir, stateDir) {
   const bundleFile = android.demoBundle
     ? path.join(buildDir, DEMO_BUNDLE_NAME)
     : android.bundleFile && path.resolve(android.bundleFile);
@@ -401,7 +488,7 @@ function prepareRelease(android, buildDir, releaseKeyDir) {
     compileToBytecode(DEMO_BUNDLE_SOURCE, bundleFile, { stdio: 'pipe' });
   }
   const apkFile = android.apkFile && path.resolve(android.apkFile);
-  const key = android.unsigned ? null : standinReleaseKey(releaseKeyDir);
+  const key = android.unsigned ? null : standinReleaseKey(stateDir);
   /** @type {Record<string, string>} */
   const fields = {};
   if (key && bundleFile) {
@@ -446,7 +533,11 @@ function prepareRelease(android, buildDir, releaseKeyDir) {
  */
 async function startStandin(options = {}) {
   const user = options.user ?? DEFAULT_USER;
-  const secret = options.secret ?? crypto.randomBytes(32).toString('hex');
+  // A secret that outlives the process keeps the signed-in person signed in across a restart.
+  const { secret, file: sessionSecretFile } =
+    options.secret === undefined
+      ? standinSessionSecret(options.stateDir)
+      : { secret: options.secret, file: null };
   const hostDir = options.hostDir ?? DEFAULT_HOST_DIR;
   const android = options.android ?? null;
   const startedAt = new Date().toISOString();
@@ -460,7 +551,7 @@ async function startStandin(options = {}) {
   const pushStreams = new Map();
   const buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'taliven-standin-'));
   const release = android
-    ? prepareRelease(android, buildDir, options.releaseKeyDir)
+    ? prepareRelease(android, buildDir, options.stateDir)
     : null;
   const downloads = release?.files ?? {};
   let origin = '';
@@ -762,7 +853,22 @@ async function startStandin(options = {}) {
     throw new HttpError(404, 'Не найдено');
   }
 
+  const host = options.host ?? DEFAULT_HOST;
+  const namesThisStandin = hostHeaderRule(host, options.hostGiven ?? false);
+  let port = 0;
+
   const server = http.createServer((req, res) => {
+    if (!namesThisStandin(req.headers.host, port)) {
+      console.warn(
+        'stand-in: refused a request for another host:',
+        JSON.stringify(String(req.headers.host ?? '').slice(0, 200)),
+      );
+      res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end(
+        'Misdirected request: the stand-in answers for localhost, 127.0.0.1, [::1] and the host given with --host only.\n',
+      );
+      return;
+    }
     route(req, res).catch(error => {
       const status = error instanceof HttpError ? error.status : 500;
       if (status === 500) {
@@ -779,7 +885,6 @@ async function startStandin(options = {}) {
     });
   });
 
-  const host = options.host ?? DEFAULT_HOST;
   await new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, () => resolve(undefined));
@@ -787,11 +892,19 @@ async function startStandin(options = {}) {
   const address = /** @type {import('node:net').AddressInfo} */ (
     server.address()
   );
-  origin = `http://${host}:${address.port}`;
+  port = address.port;
+  // This machine reaches a wildcard address through loopback.
+  const ownHost = WILDCARD_ADDRESSES.includes(host)
+    ? host === '::'
+      ? '[::1]'
+      : '127.0.0.1'
+    : urlHostName(host);
+  origin = `http://${ownHost}:${port}`;
 
   return {
     origin,
-    port: address.port,
+    port,
+    sessionSecretFile,
     deviceTokens: () => ({
       registrations: [...registrations.values()].map(entry => ({ ...entry })),
       events: [...events],
@@ -807,7 +920,24 @@ async function startStandin(options = {}) {
   };
 }
 
-module.exports = { startStandin, settingsFromEnv, DEFAULT_PORT, DEFAULT_USER };
+/**
+ * Where the secret of the sessions comes from, for the start-up lines.
+ * @param {Standin} standin
+ */
+function sessionSecretLine(standin) {
+  return standin.sessionSecretFile
+    ? `Sessions are signed with the secret in ${standin.sessionSecretFile}; a restart keeps them`
+    : 'Sessions are signed with the given secret';
+}
+
+module.exports = {
+  startStandin,
+  sessionSecretLine,
+  settingsFromEnv,
+  hostHeaderRule,
+  DEFAULT_PORT,
+  DEFAULT_USER,
+};
 
 if (require.main === module) {
   const settings = settingsFromEnv(process.env, process.argv.slice(2));
@@ -818,6 +948,7 @@ if (require.main === module) {
         ? 'TALIVEN_DEMO_PASSWORD'
         : `"${DEFAULT_PASSWORD}"`;
       console.log(`Demo user: ${settings.user?.email}, password ${password}`);
+      console.log(sessionSecretLine(standin));
     },
     error => {
       console.error('stand-in: could not start:', error.message);

@@ -17,7 +17,13 @@ import {
   hermesBytecodeVersion,
 } from '../scripts/hermesc';
 import { standinReleaseKey } from './releaseKey';
-import { DEFAULT_USER, settingsFromEnv, startStandin } from './server';
+import {
+  DEFAULT_USER,
+  hostHeaderRule,
+  sessionSecretLine,
+  settingsFromEnv,
+  startStandin,
+} from './server';
 
 type Standin = Awaited<ReturnType<typeof startStandin>>;
 
@@ -30,10 +36,15 @@ const http = axios.create({
 const running: Standin[] = [];
 const tempDirs: string[] = [];
 
+/** A stand-in on a free port, keeping its state in a folder of its own unless told. */
 async function standin(
   options: Parameters<typeof startStandin>[0] = {},
 ): Promise<Standin> {
-  const started = await startStandin({ port: 0, ...options });
+  const started = await startStandin({
+    port: 0,
+    stateDir: tempDir(),
+    ...options,
+  });
   running.push(started);
   return started;
 }
@@ -61,6 +72,218 @@ afterEach(async () => {
   tempDirs
     .splice(0)
     .forEach(dir => fs.rmSync(dir, { recursive: true, force: true }));
+});
+
+/** One raw HTTP/1.1 exchange, for requests axios would not send as they stand. */
+function rawRequest(server: Standin, request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(server.port, '127.0.0.1', () =>
+      socket.write(request),
+    );
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', chunk => (text += chunk));
+    socket.on('end', () => resolve(text));
+    socket.on('error', reject);
+  });
+}
+
+describe('host names', () => {
+  it.each([
+    ['evil.example'],
+    ['evil.example:PORT'],
+    ['127.0.0.1.nip.io:PORT'],
+    ['127.0.0.1:1'],
+    ['192.168.1.5:PORT'],
+  ])(
+    'answers a request for host %s with a plain 421 and one line, and serves nothing',
+    async hostTemplate => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      const server = await standin();
+      const host = hostTemplate.replace('PORT', String(server.port));
+      const inspected = await http.get(
+        `${server.origin}/__standin/device-tokens`,
+        { headers: { Host: host }, responseType: 'text' },
+      );
+      const pushed = await http.post(
+        `${server.origin}/__standin/push`,
+        { data: { url: 'x' } },
+        { headers: { Host: host }, responseType: 'text' },
+      );
+      const pushes = await http.get(`${server.origin}/__standin/pushes`);
+
+      expect([inspected.status, pushed.status]).toEqual([421, 421]);
+      expect(inspected.headers['content-type']).toBe(
+        'text/plain; charset=utf-8',
+      );
+      expect(inspected.data).not.toContain('registrations');
+      expect(pushes.data.pushes).toEqual([]);
+      expect(warn.mock.calls).toEqual([
+        ['stand-in: refused a request for another host:', `"${host}"`],
+        ['stand-in: refused a request for another host:', `"${host}"`],
+      ]);
+      warn.mockRestore();
+    },
+  );
+
+  it('answers a request without a Host header with 421', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const server = await standin();
+    const answer = await rawRequest(
+      server,
+      'GET /__standin/device-tokens HTTP/1.0\r\n\r\n',
+    );
+
+    expect(answer).toMatch(/^HTTP\/1\.1 421 /);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+
+  it.each(['localhost', '[::1]', '127.0.0.1'])(
+    'answers a request for %s with its port',
+    async name => {
+      const server = await standin();
+      const answer = await http.get(`${server.origin}/__standin/pushes`, {
+        headers: { Host: `${name}:${server.port}` },
+      });
+
+      expect(answer.status).toBe(200);
+    },
+  );
+
+  it('answers for the host given on the command line, any IP address for a wildcard one', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const server = await standin(
+      settingsFromEnv({ TALIVEN_STANDIN_HOST: '0.0.0.0' }, ['--port', '0']),
+    );
+    const status = async (host: string) =>
+      (
+        await http.get(`${server.origin}/__standin/pushes`, {
+          headers: { Host: `${host}:${server.port}` },
+        })
+      ).status;
+
+    expect(server.origin).toBe(`http://127.0.0.1:${server.port}`);
+    expect(await status('10.0.2.2')).toBe(200);
+    expect(await status('evil.example')).toBe(421);
+    warn.mockRestore();
+  });
+
+  it.each([
+    ['127.0.0.1', false, 'localhost:8080', true],
+    ['127.0.0.1', false, 'LocalHost:8080', true],
+    ['127.0.0.1', false, '[::1]:8080', true],
+    ['127.0.0.1', false, 'localhost:8081', false],
+    ['127.0.0.1', false, 'localhost', false],
+    ['127.0.0.1', false, '127.1:8080', false],
+    ['127.0.0.1', false, 'localhost:8080@evil.example', false],
+    ['127.0.0.1', false, 'localhost:8080/x', false],
+    ['127.0.0.1', false, 'localhost.:8080', false],
+    ['127.0.0.1', false, 'app.localhost:8080', false],
+    ['127.0.0.1', false, '', false],
+    ['127.0.0.1', false, undefined, false],
+    ['devbox.lan', false, 'devbox.lan:8080', false],
+    ['DevBox.lan', true, 'devbox.lan:8080', true],
+    ['devbox.lan', true, 'localhost:8080', true],
+    ['devbox.lan', true, '192.168.1.5:8080', false],
+    ['192.168.1.5', true, '192.168.1.5:8080', true],
+    ['::1', true, '[::1]:8080', true],
+    ['0.0.0.0', true, '192.168.1.5:8080', true],
+    ['0.0.0.0', true, '[fe80::1]:8080', true],
+    ['0.0.0.0', true, 'localhost:8080', true],
+    ['0.0.0.0', true, 'evil.example:8080', false],
+    ['::', true, '10.0.2.2:8080', true],
+    ['0.0.0.0', false, '192.168.1.5:8080', false],
+  ])(
+    'listening on %s (given: %s) takes Host %p: %s',
+    (host, given, header, accepted) => {
+      expect(hostHeaderRule(host, given)(header, 8080)).toBe(accepted);
+    },
+  );
+
+  it('takes port 80 from a Host header without a port', () => {
+    expect(hostHeaderRule('127.0.0.1', false)('localhost', 80)).toBe(true);
+  });
+
+  it.each([
+    [{}, [], { host: '127.0.0.1', hostGiven: false }],
+    [
+      { TALIVEN_STANDIN_HOST: '0.0.0.0' },
+      [],
+      { host: '0.0.0.0', hostGiven: true },
+    ],
+    [
+      { TALIVEN_STANDIN_HOST: '0.0.0.0' },
+      ['--host', 'devbox.lan'],
+      { host: 'devbox.lan', hostGiven: true },
+    ],
+  ])('takes the host setting from %p and %p', (env, argv, expected) => {
+    expect(settingsFromEnv(env, argv)).toMatchObject(expected);
+  });
+
+  it('refuses a --host without a value', () => {
+    expect(() => settingsFromEnv({}, ['--host'])).toThrow(
+      '--host needs a value',
+    );
+  });
+});
+
+describe('request bodies', () => {
+  it.each([
+    ['POST', '/__standin/push', 'text/plain'],
+    ['POST', '/__standin/push', 'application/x-www-form-urlencoded'],
+    ['POST', '/__standin/push', 'multipart/form-data; boundary=x'],
+    ['POST', '/__standin/push', undefined],
+    ['POST', '/api/v1/auth/login', 'text/plain;charset=UTF-8'],
+    ['POST', '/api/v1/notification/device-tokens', 'text/plain'],
+    ['POST', '/api/v1/notification/device-tokens/disable', 'text/plain'],
+    ['DELETE', '/api/v1/notification/device-tokens', 'text/plain'],
+  ])(
+    'answers %s %s with a body of type %s with 415 and does nothing',
+    async (method, requestPath, contentType) => {
+      const server = await standin();
+      const apiToken = await loginToken(server);
+      const body = JSON.stringify({
+        data: { url: 'x' },
+        email: DEFAULT_USER.email,
+        password: DEFAULT_USER.password,
+        operation_system: 'android',
+        push_driver: 'firebase',
+        fcm: 'push-1',
+        apiToken,
+      });
+      const answer = await http.request({
+        method,
+        url: `${server.origin}${requestPath}`,
+        data: body,
+        headers: contentType ? { 'Content-Type': contentType } : {},
+        transformRequest: [raw => raw],
+      });
+      const pushes = await http.get(`${server.origin}/__standin/pushes`);
+
+      expect(answer.status).toBe(415);
+      expect(answer.data).toEqual({
+        message: 'Ожидается тело типа application/json',
+      });
+      expect(answer.data).not.toHaveProperty('token');
+      expect(pushes.data.pushes).toEqual([]);
+      expect(server.deviceTokens().events).toEqual([]);
+    },
+  );
+
+  it('takes application/json with parameters and in any case', async () => {
+    const server = await standin();
+    const answer = await http.post(
+      `${server.origin}/__standin/push`,
+      JSON.stringify({ data: { url: 'x' } }),
+      {
+        headers: { 'Content-Type': 'Application/JSON; charset=utf-8' },
+        transformRequest: [raw => raw],
+      },
+    );
+
+    expect(answer.status).toBe(200);
+  });
 });
 
 describe('login', () => {
@@ -201,6 +424,64 @@ describe('authentication bridge', () => {
     expect(kept.status).toBe(200);
     expect(v.is(LoginProfileSchema, kept.data)).toBe(true);
     expect(lost.status).toBe(401);
+  });
+});
+
+describe('default session secret', () => {
+  const profileStatus = async (server: Standin, token: string) =>
+    (
+      await http.get(`${server.origin}/api/v1/auth/profile`, {
+        headers: { Cookie: `sid=${token}` },
+      })
+    ).status;
+
+  it('keeps a session across a restart, kept for this state folder only, and a given secret wins', async () => {
+    const stateDir = tempDir();
+    const first = await standin({ stateDir });
+    const token = await loginToken(first);
+    await first.close();
+
+    const restarted = await standin({ stateDir });
+    const elsewhere = await standin({ stateDir: tempDir() });
+    const given = await standin({ stateDir, secret: 'given' });
+
+    expect(await profileStatus(restarted, token)).toBe(200);
+    expect(await profileStatus(elsewhere, token)).toBe(401);
+    expect(await profileStatus(given, token)).toBe(401);
+    const file = path.join(stateDir, 'session-secret');
+    expect(restarted.sessionSecretFile).toBe(file);
+    expect(given.sessionSecretFile).toBeNull();
+    expect(fs.statSync(file).mode.toString(8).slice(-3)).toBe('600');
+    const secret = fs.readFileSync(file, 'utf8').trim();
+    expect(secret).toMatch(/^[0-9a-f]{64}$/);
+    expect(sessionSecretLine(restarted)).toBe(
+      `Sessions are signed with the secret in ${file}; a restart keeps them`,
+    );
+  });
+
+  it('is not taken from a folder that others may write into', async () => {
+    const stateDir = tempDir();
+    fs.chmodSync(stateDir, 0o777);
+
+    await expect(startStandin({ port: 0, stateDir })).rejects.toThrow(
+      `${stateDir} is not a folder of this user alone`,
+    );
+  });
+
+  it('is not taken from a file that holds no secret', async () => {
+    const stateDir = tempDir();
+    const file = path.join(stateDir, 'session-secret');
+    fs.writeFileSync(file, '\n', { mode: 0o600 });
+
+    await expect(startStandin({ port: 0, stateDir })).rejects.toThrow(
+      `${file} holds no session secret; delete it`,
+    );
+  });
+
+  it('takes a given secret from the environment', () => {
+    expect(
+      settingsFromEnv({ TALIVEN_STANDIN_SECRET: 'from-env' }, []),
+    ).toMatchObject({ secret: 'from-env' });
   });
 });
 
@@ -507,7 +788,7 @@ describe('version announcement', () => {
     fs.writeFileSync(bundleFile, 'bundle bytes');
     const server = await standin({
       android: { version: '2.0.0', bundleFile },
-      releaseKeyDir: tempDir(),
+      stateDir: tempDir(),
     });
 
     const answer = await http.get(
@@ -532,7 +813,7 @@ describe('version announcement', () => {
     const server = await standin({
       android: { version: '2.0.0', demoBundle: true },
       downloadOrigin: 'https://updates.taliven.test',
-      releaseKeyDir: keyDir,
+      stateDir: keyDir,
     });
 
     const answer = await http.get(
@@ -592,7 +873,7 @@ describe('version announcement', () => {
     fs.writeFileSync(apkFile, 'package bytes');
     const server = await standin({
       android: { version: '2.0.0', apkFile },
-      releaseKeyDir: keyDir,
+      stateDir: keyDir,
     });
 
     const { android } = (
@@ -686,18 +967,10 @@ describe('pages', () => {
 
   it('answers a request whose address does not parse with 400', async () => {
     const server = await standin();
-    const answer = await new Promise<string>((resolve, reject) => {
-      const socket = net.connect(server.port, '127.0.0.1', () =>
-        socket.write(
-          'GET //[ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
-        ),
-      );
-      let text = '';
-      socket.setEncoding('utf8');
-      socket.on('data', chunk => (text += chunk));
-      socket.on('end', () => resolve(text));
-      socket.on('error', reject);
-    });
+    const answer = await rawRequest(
+      server,
+      `GET //[ HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nConnection: close\r\n\r\n`,
+    );
 
     expect(answer).toMatch(/^HTTP\/1\.1 400 /);
     expect(answer).toContain('{"message":"Некорректный адрес"}');

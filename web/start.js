@@ -1,12 +1,17 @@
 // @ts-check
 'use strict';
 /**
- * `npm start`: builds the browser host, starts the stand-in (TALIVEN_STANDIN_PORT, default 8080)
- * and opens the app in the system browser when there is one to open.
+ * `npm start`: builds the browser host, starts the stand-in (--port or TALIVEN_STANDIN_PORT,
+ * default 8080; --host or TALIVEN_STANDIN_HOST, default 127.0.0.1) and opens the app in the system
+ * browser when there is one to open.
  */
 const { spawn } = require('node:child_process');
 const { buildWebHost } = require('./build');
-const { settingsFromEnv, startStandin } = require('../standin/server');
+const {
+  sessionSecretLine,
+  settingsFromEnv,
+  startStandin,
+} = require('../standin/server');
 
 /** @param {string} url */
 function openInBrowser(url) {
@@ -31,6 +36,7 @@ async function main() {
   console.log(
     `Sign in as ${settings.user?.email} (README: "Running the app locally")`,
   );
+  console.log(sessionSecretLine(standin));
   if (!process.argv.includes('--no-open')) {
     openInBrowser(url);
   }
