@@ -396,6 +396,25 @@ it('opens an incoming link in the web view and tells the page', async () => {
   ]);
 });
 
+it("shows on the page it opens the app's message about it, and an empty list before any", async () => {
+  await frame()
+    .locator('body')
+    .evaluate(() => {
+      sessionStorage.clear();
+      location.reload();
+    });
+  await shownInPage('Пока сообщений нет');
+
+  await page.evaluate("location.hash = 'taliven://app/chat/43'");
+
+  await pageAt(/^\/app\/chat\/43\?timestamp=\d+$/);
+  await frame()
+    .locator('#messages .message')
+    .filter({ hasText: /^navigate: \{"pathname":"\/app\/chat\/43"/ })
+    .waitFor();
+  expect(await frame().locator('#messages-empty').isHidden()).toBe(true);
+});
+
 it('shows the offline screen when the site is down and comes back on retry', async () => {
   const { port } = standin;
   await standin.close();
