@@ -7,6 +7,7 @@
  * opened or hidden from the keyboard; a sheet is a modal dialog named by its heading that takes
  * the focus when it opens, keeps Tab inside, and gives the focus back when it closes.
  */
+import { addBackWindow } from './hardwareBack';
 
 const ACCENT = '#8aa4c0';
 const FONT = '15px system-ui, sans-serif';
@@ -180,7 +181,8 @@ function trapTab(
 
 /**
  * Shows a bottom sheet over a dimmed page with the given lines and actions. Every action closes
- * the sheet before it runs; with `onDismiss`, so does a tap on the dimmed page, which runs it.
+ * the sheet before it runs; with `onDismiss`, so do a tap on the dimmed page and the back button,
+ * which run it.
  * The first action takes the focus; closing gives it back to what had it before.
  */
 export function showSheet(
@@ -251,6 +253,7 @@ export function showSheet(
     }
   };
   const close = () => {
+    removeBackWindow();
     document.removeEventListener('keydown', keepTabInside);
     const index = openSheets.indexOf(overlay);
     if (index >= 0) {
@@ -286,13 +289,20 @@ export function showSheet(
   });
   sheet.appendChild(row);
   overlay.appendChild(sheet);
-  overlay.addEventListener('click', event => {
-    if (onDismiss && event.target === overlay) {
+  const dismiss = () => {
+    if (onDismiss) {
       close();
       onDismiss();
     }
+  };
+  overlay.addEventListener('click', event => {
+    if (event.target === overlay) {
+      dismiss();
+    }
   });
   document.addEventListener('keydown', keepTabInside);
+  // A sheet that cannot be dismissed keeps the back press all the same, as a dialog window does.
+  const removeBackWindow = addBackWindow(dismiss);
   openSheets.push(overlay);
   document.body.appendChild(overlay);
   buttons[0]?.focus();

@@ -21,6 +21,11 @@ import React, {
 import { StyleSheet, View } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 
+import { BACK_KEY } from './hardwareBack';
+
+/** Keys of the host, not of the page: Escape is the hardware back button (./hardwareBack). */
+const HOST_KEYS = [BACK_KEY];
+
 export type WebViewHandle = {
   goBack: () => void;
   goForward: () => void;
@@ -143,6 +148,32 @@ function finishLoad(
   emit(props, 'onNavigationStateChange', event);
 }
 
+/**
+ * Steps the frame through its history. The tab's history also holds the host page's own entries
+ * (each link opened through the fragment leaves one), and a step onto one of them would move
+ * nothing in the frame: such a step goes on in the same direction until the frame moves. The
+ * returned function stops stepping (the web view is gone).
+ */
+function stepFrame(frame: HTMLIFrameElement, direction: -1 | 1): () => void {
+  let stepping = true;
+  const stepOver = () => window.history.go(direction);
+  const stop = () => {
+    if (stepping) {
+      stepping = false;
+      window.removeEventListener('popstate', stepOver);
+      frame.removeEventListener('load', stop);
+    }
+  };
+  // The host page hears a popstate only when the step landed on one of its own entries; the
+  // frame, a load or a popstate of its own when it moved. Its popstate listener stays with the
+  // document it was added to (which may be gone, or of another origin, by the time stepping ends).
+  window.addEventListener('popstate', stepOver);
+  frame.addEventListener('load', stop);
+  reachableWindow(frame)?.addEventListener('popstate', stop, { once: true });
+  frame.contentWindow?.history.go(direction);
+  return stop;
+}
+
 function newEntry(state: FrameState): void {
   state.backSteps += 1;
   state.forwardSteps = 0;
@@ -163,6 +194,8 @@ function WebViewFrame(
   });
   const uri =
     props.source && 'uri' in props.source ? (props.source.uri ?? '') : '';
+  const stopStepping = useRef<() => void>(() => undefined);
+  useEffect(() => () => stopStepping.current(), []);
 
   useImperativeHandle(ref, () => {
     const frameWindow = () =>
@@ -175,17 +208,24 @@ function WebViewFrame(
         url,
         pending,
       );
+    const step = (direction: -1 | 1) => {
+      const frame = frameRef.current;
+      if (frame) {
+        stopStepping.current();
+        stopStepping.current = stepFrame(frame, direction);
+      }
+    };
     return {
       goBack: () => {
         if (state.current.backSteps > 0) {
           load(state.current.requestedUrl, 'back');
-          frameRef.current?.contentWindow?.history.back();
+          step(-1);
         }
       },
       goForward: () => {
         if (state.current.forwardSteps > 0) {
           load(state.current.requestedUrl, 'forward');
-          frameRef.current?.contentWindow?.history.forward();
+          step(1);
         }
       },
       reload: () => {
@@ -311,17 +351,22 @@ function WebViewFrame(
         replaceState(...args);
         reportUrl();
       };
-      // The hardware back button is outside the web view: Escape pressed in the page is the host
-      // page's.
-      const onKeyDown = (event: KeyboardEvent) => {
-        if (event.key === 'Escape') {
+      // The host's keys (the back button) are outside the web view: pressed in the page, they
+      // are the host page's.
+      const forwardHostKey = (event: KeyboardEvent) => {
+        if (HOST_KEYS.includes(event.key)) {
           window.dispatchEvent(
-            new KeyboardEvent('keydown', { key: event.key, code: event.code }),
+            new KeyboardEvent(event.type, {
+              key: event.key,
+              code: event.code,
+              repeat: event.repeat,
+            }),
           );
         }
       };
       frameWindow.addEventListener('click', onClick);
-      frameWindow.addEventListener('keydown', onKeyDown);
+      frameWindow.addEventListener('keydown', forwardHostKey);
+      frameWindow.addEventListener('keyup', forwardHostKey);
       frameWindow.addEventListener('scroll', onScroll, { passive: true });
       frameWindow.addEventListener('hashchange', reportUrl);
       Object.defineProperty(frameWindow, 'ReactNativeWebView', {
@@ -337,7 +382,8 @@ function WebViewFrame(
       });
       detach = () => {
         frameWindow.removeEventListener('click', onClick);
-        frameWindow.removeEventListener('keydown', onKeyDown);
+        frameWindow.removeEventListener('keydown', forwardHostKey);
+        frameWindow.removeEventListener('keyup', forwardHostKey);
         frameWindow.removeEventListener('scroll', onScroll);
         frameWindow.removeEventListener('hashchange', reportUrl);
       };
