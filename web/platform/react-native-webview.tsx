@@ -18,13 +18,23 @@ import React, {
   type ReactElement,
   type Ref,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import {
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type NativeTouchEvent,
+} from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 
 import { BACK_KEY } from './hardwareBack';
 
-/** Keys of the host, not of the page: Escape is the hardware back button (./hardwareBack). */
-const HOST_KEYS = [BACK_KEY];
+/**
+ * Keys of the host, not of the page: Escape is the hardware back button (./hardwareBack), and
+ * F2 held down is a finger held on the web view's top edge, since no pointer reaches the web
+ * view's touch handlers through the frame (the developer panel's long press needs it).
+ */
+const HELD_PRESS_KEY = 'F2';
+const HOST_KEYS = [BACK_KEY, HELD_PRESS_KEY];
 
 export type WebViewHandle = {
   goBack: () => void;
@@ -174,6 +184,26 @@ function stepFrame(frame: HTMLIFrameElement, direction: -1 | 1): () => void {
   return stop;
 }
 
+/** A touch at the frame's top edge, as the touch handlers of a view get it. */
+function touchAtTopEdge(
+  frame: HTMLIFrameElement,
+  timestamp: number,
+): GestureResponderEvent {
+  const { left, top } = frame.getBoundingClientRect();
+  const touch: NativeTouchEvent = {
+    changedTouches: [],
+    identifier: '0',
+    locationX: 0,
+    locationY: 0,
+    pageX: left + window.scrollX,
+    pageY: top + window.scrollY,
+    target: '',
+    timestamp,
+    touches: [],
+  };
+  return { nativeEvent: touch } as GestureResponderEvent;
+}
+
 function newEntry(state: FrameState): void {
   state.backSteps += 1;
   state.forwardSteps = 0;
@@ -265,6 +295,48 @@ function WebViewFrame(
     };
   }, []);
 
+  // Holding the key is holding the finger: the press starts at keydown and ends at keyup, or when
+  // the tab loses the keyboard meanwhile.
+  useEffect(() => {
+    let holding = false;
+    const touch = (timestamp: number) =>
+      frameRef.current && touchAtTopEdge(frameRef.current, timestamp);
+    const press = (event: KeyboardEvent) => {
+      if (event.key !== HELD_PRESS_KEY || event.repeat || holding) {
+        return;
+      }
+      const start = touch(event.timeStamp);
+      const current = propsRef.current;
+      if (!start || !current.onStartShouldSetResponder?.(start)) {
+        return;
+      }
+      holding = true;
+      current.onResponderGrant?.(start);
+    };
+    const end = (how: 'onResponderRelease' | 'onResponderTerminate') => {
+      const last = touch(performance.now());
+      if (holding && last) {
+        holding = false;
+        propsRef.current[how]?.(last);
+      }
+    };
+    const release = (event: KeyboardEvent) => {
+      if (event.key === HELD_PRESS_KEY) {
+        end('onResponderRelease');
+      }
+    };
+    const terminate = () => end('onResponderTerminate');
+    window.addEventListener('keydown', press);
+    window.addEventListener('keyup', release);
+    window.addEventListener('blur', terminate);
+    return () => {
+      window.removeEventListener('keydown', press);
+      window.removeEventListener('keyup', release);
+      window.removeEventListener('blur', terminate);
+      terminate();
+    };
+  }, []);
+
   useEffect(() => {
     const frame = frameRef.current;
     if (!frame || !uri) {
@@ -351,8 +423,8 @@ function WebViewFrame(
         replaceState(...args);
         reportUrl();
       };
-      // The host's keys (the back button) are outside the web view: pressed in the page, they
-      // are the host page's.
+      // The host's keys (the back button, the held press) are outside the web view: pressed in
+      // the page, they are the host page's.
       const forwardHostKey = (event: KeyboardEvent) => {
         if (HOST_KEYS.includes(event.key)) {
           window.dispatchEvent(
