@@ -51,10 +51,14 @@ function popupContainer(): HTMLElement {
 
 export type PopupContent = { title: string; body: string; senderName?: string };
 
+/** How long a popup stays when the app leaves the time to the host (`autoDismissMs` 0). */
+const POPUP_HOST_DISMISS_MS = 6000;
+
 /**
  * Shows a popup at the top of the page. A tap on it calls `onTap` and closes it; its ✕ closes it
- * without a tap. With `autoDismissMs` > 0 it closes by itself after that time, which starts again
- * whenever the pointer or the focus leaves it, so that it stays while someone reads or reaches it.
+ * without a tap. It closes by itself after `autoDismissMs`, or `POPUP_HOST_DISMISS_MS` when that
+ * is 0, a time that starts again whenever the pointer or the focus leaves it, so that it stays
+ * while someone reads or reaches it.
  */
 export function showPopup(
   content: PopupContent,
@@ -134,22 +138,21 @@ export function showPopup(
       onTap();
     }
   });
-  if (autoDismissMs > 0) {
-    const hold = () => clearTimeout(timer);
-    const release = () => {
-      clearTimeout(timer);
-      timer = setTimeout(dismiss, autoDismissMs);
-    };
-    popup.addEventListener('pointerenter', hold);
-    popup.addEventListener('focusin', hold);
-    popup.addEventListener('pointerleave', release);
-    popup.addEventListener('focusout', event => {
-      if (!popup.contains(event.relatedTarget as Node | null)) {
-        release();
-      }
-    });
-    release();
-  }
+  const showFor = autoDismissMs > 0 ? autoDismissMs : POPUP_HOST_DISMISS_MS;
+  const hold = () => clearTimeout(timer);
+  const release = () => {
+    clearTimeout(timer);
+    timer = setTimeout(dismiss, showFor);
+  };
+  popup.addEventListener('pointerenter', hold);
+  popup.addEventListener('focusin', hold);
+  popup.addEventListener('pointerleave', release);
+  popup.addEventListener('focusout', event => {
+    if (!popup.contains(event.relatedTarget as Node | null)) {
+      release();
+    }
+  });
+  release();
   popupContainer().appendChild(popup);
 }
 
