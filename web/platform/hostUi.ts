@@ -156,7 +156,15 @@ export function showPopup(
   popupContainer().appendChild(popup);
 }
 
-export type SheetAction = { label: string; run: () => void };
+export type SheetAction = {
+  label: string;
+  run: () => void;
+  /** Said in the sheet once the action has run, for a moment before the sheet closes. */
+  confirmation?: string;
+};
+
+/** How long a sheet shows an action's confirmation before it closes. */
+const SHEET_CONFIRMATION_MS = 1200;
 
 let sheetCount = 0;
 /** The sheets shown, the topmost last; only the topmost keeps the focus. */
@@ -183,10 +191,11 @@ function trapTab(
 }
 
 /**
- * Shows a bottom sheet over a dimmed page with the given lines and actions. Every action closes
- * the sheet before it runs; with `onDismiss`, so do a tap on the dimmed page and the back button,
- * which run it.
- * The first action takes the focus; closing gives it back to what had it before.
+ * Shows a bottom sheet over a dimmed page with the given lines and actions. An action closes the
+ * sheet before it runs, or, with a confirmation, runs at once (a copy needs the click itself),
+ * says its confirmation and closes a moment later. With `onDismiss`, a tap on the dimmed page
+ * and the back button close the sheet too and run it. The first action takes the focus; closing
+ * gives it back to what had it before.
  */
 export function showSheet(
   heading: string,
@@ -235,7 +244,8 @@ export function showSheet(
     body.id = linesId;
     for (const line of lines) {
       body.appendChild(
-        element('div', { marginBottom: '6px', wordBreak: 'break-all' }, line),
+        // Words wrap whole; only one longer than the line (an address) breaks.
+        element('div', { marginBottom: '6px', overflowWrap: 'anywhere' }, line),
       );
     }
     sheet.appendChild(body);
@@ -245,9 +255,21 @@ export function showSheet(
   const row = element('div', {
     display: 'flex',
     justifyContent: 'flex-end',
+    alignItems: 'center',
     gap: '8px',
     marginTop: '14px',
   });
+  // A live region, there before it speaks, so that screen readers announce the confirmation.
+  const status = actions.some(action => action.confirmation)
+    ? element('div', { marginRight: 'auto', color: ACCENT })
+    : null;
+  if (status) {
+    status.setAttribute('role', 'status');
+    row.appendChild(status);
+  }
+  // Set once an action has run: from then on the sheet only closes.
+  let acted = false;
+  let confirmationTimer: ReturnType<typeof setTimeout> | undefined;
   // The focus may sit on the page outside the sheet (after a click on the dim), so Tab is
   // caught on the whole document.
   const keepTabInside = (event: KeyboardEvent) => {
@@ -256,6 +278,7 @@ export function showSheet(
     }
   };
   const close = () => {
+    clearTimeout(confirmationTimer);
     removeBackWindow();
     document.removeEventListener('keydown', keepTabInside);
     const index = openSheets.indexOf(overlay);
@@ -284,8 +307,18 @@ export function showSheet(
     );
     button.type = 'button';
     button.addEventListener('click', () => {
-      close();
-      action.run();
+      if (acted) {
+        return;
+      }
+      acted = true;
+      if (status && action.confirmation) {
+        action.run();
+        status.textContent = action.confirmation;
+        confirmationTimer = setTimeout(close, SHEET_CONFIRMATION_MS);
+      } else {
+        close();
+        action.run();
+      }
     });
     row.appendChild(button);
     return button;
@@ -293,7 +326,10 @@ export function showSheet(
   sheet.appendChild(row);
   overlay.appendChild(sheet);
   const dismiss = () => {
-    if (onDismiss) {
+    if (acted) {
+      close();
+    } else if (onDismiss) {
+      acted = true;
       close();
       onDismiss();
     }
