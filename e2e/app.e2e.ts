@@ -420,6 +420,8 @@ it('opens an incoming link in the web view and tells the page', async () => {
 
   await pageAt(/^\/app\/chat\/42\?timestamp=\d+$/);
   await shownInPage(SIGNED_IN);
+  // The page finds the bridge a moment after its load; the screen shows it found it.
+  await shownInPage('Открыта в приложении');
   await screenshot('deep-link');
   const received = await page.evaluate(
     () => (window as WithAppMessages).appMessages ?? [],
