@@ -299,6 +299,24 @@ it('announces a push popup that the keyboard can hide, without WCAG 2.1 AA viola
   await pageAt(/^\/app\/chat\/7\?timestamp=\d+$/);
 });
 
+it('hides a push popup by itself after a few seconds when nobody points at it', async () => {
+  const before = await pagePath();
+  await sendPush({
+    token: pushToken,
+    data: { url: `${standin.origin}/app/chat/10` },
+    notification: { title: 'Анна', body: 'Сообщение, которое подождёт' },
+  });
+  const popup = page
+    .getByRole('alert')
+    .filter({ hasText: 'Сообщение, которое подождёт' });
+  await popup.waitFor();
+  // Off the popup: a pointer on it keeps it.
+  await page.mouse.move(200, 700);
+
+  await popup.waitFor({ state: 'detached', timeout: 9000 });
+  expect(await pagePath()).toBe(before);
+});
+
 it("opens the share sheet with the page's title and address", async () => {
   const address = `${standin.origin}${await pagePath()}`;
   await frame().getByText('Поделиться', { exact: true }).click();
@@ -311,6 +329,27 @@ it("opens the share sheet with the page's title and address", async () => {
 
   await sheet.getByText('Закрыть', { exact: true }).click();
   await sheet.waitFor({ state: 'detached' });
+});
+
+it('copies the shared text from the share sheet and says so before it closes', async () => {
+  await frame().getByText('Поделиться', { exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: 'Поделиться' });
+  await sheet.getByText('Скопировать', { exact: true }).click();
+
+  await sheet.getByRole('status').filter({ hasText: 'Скопировано' }).waitFor();
+  await sheet.waitFor({ state: 'detached' });
+});
+
+it('closes the share sheet with the back button and leaves the page where it was', async () => {
+  const before = await pagePath();
+  await frame().getByText('Поделиться', { exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: 'Поделиться' });
+  await sheet.waitFor();
+
+  await page.keyboard.press('Escape');
+
+  await sheet.waitFor({ state: 'detached' });
+  expect(await pagePath()).toBe(before);
 });
 
 it('moves the focus into the share sheet and back to the web view, without WCAG 2.1 AA violations', async () => {
@@ -381,6 +420,8 @@ it('opens an incoming link in the web view and tells the page', async () => {
 
   await pageAt(/^\/app\/chat\/42\?timestamp=\d+$/);
   await shownInPage(SIGNED_IN);
+  // The page finds the bridge a moment after its load; the screen shows it found it.
+  await shownInPage('Открыта в приложении');
   await screenshot('deep-link');
   const received = await page.evaluate(
     () => (window as WithAppMessages).appMessages ?? [],
@@ -394,6 +435,15 @@ it('opens an incoming link in the web view and tells the page', async () => {
       },
     },
   ]);
+});
+
+it("steps back over the host page's own history entry that the link left", async () => {
+  await frame().locator('body').press('Escape');
+  await pageAt(/^\/app\/chat\/7\?timestamp=\d+$/);
+
+  // One press more reaches the page before: the link's entry on the host page takes none.
+  await frame().locator('body').press('Escape');
+  await pageAt(/^\/app$/);
 });
 
 it("shows on the page it opens the app's message about it, and an empty list before any", async () => {
@@ -448,6 +498,31 @@ it('offers the offline screen to a screen reader, without WCAG 2.1 AA violations
   await retry.focus();
   await page.keyboard.press('Enter');
 
+  await shownInPage(SIGNED_IN);
+});
+
+it('shows the retry as busy until its check has ended, then the offline screen again while the site stays down', async () => {
+  const { port } = standin;
+  await standin.close();
+  await frame().getByText('Чаты', { exact: true }).click();
+  const retry = (busy: boolean) =>
+    page.getByRole('button', { name: 'Повторить попытку', disabled: busy });
+  await retry(false).waitFor();
+
+  await retry(false).click();
+
+  // The press brings a new web view at once; its failed load brings the screen back, busy.
+  const busy = retry(true);
+  await busy.waitFor();
+  expect(await busy.getAttribute('aria-busy')).toBe('true');
+  expect(await busy.getByRole('progressbar').count()).toBe(1);
+  await screenshot('offline-retry');
+  await retry(false).waitFor();
+  expect(await retry(false).getAttribute('aria-busy')).not.toBe('true');
+  await shown('Не удается подключиться');
+
+  standin = await startStandin({ port, secret: SECRET });
+  await retry(false).click();
   await shownInPage(SIGNED_IN);
 });
 

@@ -23,7 +23,10 @@ const { standinReleaseKey } = require('../standin/releaseKey');
 const root = path.resolve(__dirname, '..');
 const outfile = path.join(__dirname, 'dist', 'bundle.js');
 
-/** Libraries replaced for the browser, by import name; the rest bring their own web build. */
+/**
+ * Libraries replaced for the browser, by import name; the rest bring their own web build.
+ * @type {Readonly<Record<string, string>>}
+ */
 const PLATFORM_REPLACEMENTS = {
   'react-native': 'react-native.ts',
   'react-native-webview': 'react-native-webview.tsx',
@@ -55,26 +58,43 @@ const ENDPOINT_SETTINGS = {
   TALIVEN_FALLBACK_WEB_ORIGIN: 'location.origin',
 };
 
-/** The app's own code sees an Android device; the libraries' web modules see the browser. */
-const APP_REACT_NATIVE = 'react-native-app.ts';
+/**
+ * What the app's own code (src/) gets in place of a library, also where the libraries' web
+ * modules get the library itself: react-native on an Android device, while those modules see the
+ * browser; axios without the Cookie header, which the browser refuses from a script (it sends
+ * the page's own cookies itself).
+ * @type {Readonly<Record<string, string>>}
+ */
+const APP_REPLACEMENTS = {
+  'react-native': 'react-native-app.ts',
+  axios: 'axios-app.ts',
+};
 const APP_SOURCES = path.join(root, 'src') + path.sep;
+
+/** @param {string} name */
+const escaped = name => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** @type {import('esbuild').Plugin} */
 const platformReplacements = {
   name: 'taliven-web-platform',
   setup(build) {
-    const names = Object.keys(PLATFORM_REPLACEMENTS)
-      .map(name => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+    const names = [
+      ...new Set([
+        ...Object.keys(PLATFORM_REPLACEMENTS),
+        ...Object.keys(APP_REPLACEMENTS),
+      ]),
+    ]
+      .map(escaped)
       .join('|');
     build.onResolve({ filter: new RegExp(`^(${names})$`) }, args => {
-      const name = /** @type {keyof typeof PLATFORM_REPLACEMENTS} */ (
-        args.path
-      );
       const file =
-        name === 'react-native' && args.importer.startsWith(APP_SOURCES)
-          ? APP_REACT_NATIVE
-          : PLATFORM_REPLACEMENTS[name];
-      return { path: path.join(__dirname, 'platform', file) };
+        (args.importer.startsWith(APP_SOURCES) &&
+          APP_REPLACEMENTS[args.path]) ||
+        PLATFORM_REPLACEMENTS[args.path];
+      // Not replaced for this importer: resolved as usual.
+      return file
+        ? { path: path.join(__dirname, 'platform', file) }
+        : undefined;
     });
   },
 };
@@ -115,17 +135,19 @@ function defines(env, dev) {
 }
 
 /**
- * @param {{ dev?: boolean, env?: NodeJS.ProcessEnv }} [options]
+ * @param {{ dev?: boolean, env?: NodeJS.ProcessEnv, outfile?: string }} [options] `outfile`
+ *   puts the bundle elsewhere than where the stand-in serves it (a second build for a test)
  * @returns {Promise<string>} the bundle's path
  */
 async function buildWebHost(options = {}) {
   const dev = options.dev ?? false;
+  const target = options.outfile ?? outfile;
   const hostValues = Object.entries(ENDPOINT_SETTINGS)
     .map(([name, expression]) => `TALIVEN_HOST_${name} = ${expression}`)
     .join(', ');
   await esbuild.build({
     entryPoints: [path.join(__dirname, 'index.tsx')],
-    outfile,
+    outfile: target,
     bundle: true,
     platform: 'browser',
     format: 'iife',
@@ -149,7 +171,7 @@ async function buildWebHost(options = {}) {
     plugins: [platformReplacements],
     logLevel: 'warning',
   });
-  return outfile;
+  return target;
 }
 
 module.exports = { buildWebHost };

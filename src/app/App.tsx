@@ -54,10 +54,8 @@ export function App() {
   } = useAppContext();
 
   const { isOnline, setIsWebsiteAvailable, checkSite } = useOnline(webUrl);
-  const { isRefreshing, setIsRefreshing, handleRefresh } = useRefresh(
-    webViewRef,
-    checkSite,
-  );
+  const { isRefreshing, setIsRefreshing, handleRefresh, retry, isRetrying } =
+    useRefresh(webViewRef, checkSite);
   const { handleMessage } = useMessageHandler(webOrigins);
   useWebViewConsoleMessages();
   useShareAndroidRegistrar();
@@ -151,6 +149,8 @@ export function App() {
       pullToRefreshEnabled={isAtTop && !isPullToRefreshDisabled(currentUrl)}
       accentColor={accentColor}
       handleRefresh={handleRefresh}
+      retry={retry}
+      isRetrying={isRetrying}
     >
       {userAgent !== '' && (
         <MainWebView

@@ -15,6 +15,9 @@ export type WebLayoutProps = {
   pullToRefreshEnabled: boolean;
   accentColor: string;
   handleRefresh: () => void;
+  /** The offline screen's retry, and whether one is under way. */
+  retry: () => void;
+  isRetrying: boolean;
   /** The web view; the container exists only to carry the pull-to-refresh control. */
   children: ReactNode;
 };
@@ -27,6 +30,8 @@ export function WebLayout({
   pullToRefreshEnabled,
   accentColor,
   handleRefresh,
+  retry,
+  isRetrying,
   children,
 }: WebLayoutProps) {
   const indicatorColors = useMemo(() => [accentColor], [accentColor]);
@@ -52,7 +57,7 @@ export function WebLayout({
           {children}
         </ScrollView>
       ) : (
-        <NoInternetScreen handleRefresh={handleRefresh} />
+        <NoInternetScreen handleRefresh={retry} isRetrying={isRetrying} />
       )}
       {devTools}
     </SafeAreaView>

@@ -138,3 +138,69 @@ describe('online rule', () => {
     expect(app.webView.props().source).toEqual({ uri: target });
   });
 });
+
+describe('retry feedback', () => {
+  const retryButton = (busy: boolean) =>
+    screen.queryByRole('button', {
+      name: 'Повторить попытку',
+      busy,
+      disabled: busy,
+    });
+
+  /** Holds the probe's requests until `answer`; the API keeps answering at once. */
+  function holdProbes() {
+    const waiting: (() => void)[] = [];
+    web.handle(request =>
+      request.url.startsWith('/api/v1/')
+        ? { status: 200, body: {} }
+        : new Promise(resolve => waiting.push(() => resolve({ status: 200 }))),
+    );
+    return {
+      count: () => waiting.length,
+      answer: () => waiting.splice(0).forEach(reply => reply()),
+    };
+  }
+
+  afterEach(() => {
+    web.handle(request =>
+      request.url.startsWith('/api/v1/') ? { status: 200, body: {} } : 'hang',
+    );
+  });
+
+  it('is busy from the press until the probe run ends while the network still says offline', async () => {
+    network({ isConnected: false, type: 'wifi' });
+    await renderApp({ session: { domain: 'taliven' } });
+    const probes = holdProbes();
+    expect(retryButton(false)).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('Повторить попытку'));
+    fireEvent.press(screen.getByText('Повторить попытку'));
+
+    expect(retryButton(true)).toBeOnTheScreen();
+    await settleUntil(() => probes.count() === 1, 'the probe of the retry');
+    await settle();
+    expect(probes.count()).toBe(1);
+
+    probes.answer();
+    await settleUntil(() => retryButton(false) !== null, 'the end of the run');
+    expect(offlineScreen()).toBeOnTheScreen();
+  });
+
+  it('comes back busy when the new page fails while the probe still runs, and idle after the run', async () => {
+    const app = await renderOnApp();
+    app.webView.fireError(webUrl);
+    const probes = holdProbes();
+
+    fireEvent.press(screen.getByText('Повторить попытку'));
+    expect(offlineScreen()).toBeNull();
+    app.webView.fireError(webUrl);
+
+    expect(retryButton(true)).toBeOnTheScreen();
+    await settleUntil(() => probes.count() === 1, 'the probe of the retry');
+    probes.answer();
+    // The run's end brings the web view back once more; its page fails again.
+    await settleUntil(() => offlineScreen() === null, 'the end of the run');
+    app.webView.fireError(webUrl);
+    expect(retryButton(false)).toBeOnTheScreen();
+  });
+});

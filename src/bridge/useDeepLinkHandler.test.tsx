@@ -271,8 +271,25 @@ describe('useDeepLinkHandler', () => {
     expect(result.current[0]).toBe(`${ORIGIN}/app/after?timestamp=${NOW}`);
   });
 
-  it('still sets the web URL when the message cannot reach the page', () => {
+  it('sets the web URL and sends nothing, without a line, while no web view exists', () => {
     const holder = { current: null } as RefObject<WebViewMessageTarget | null>;
+    const { result } = renderHandler({ webViewRef: holder });
+
+    openLink('/app/x');
+
+    expect(result.current[0]).toBe(`${ORIGIN}/app/x?timestamp=${NOW}`);
+    expect(console.error).not.toHaveBeenCalled();
+  });
+
+  it('still sets the web URL when the page cannot take the message', () => {
+    const failure = new Error('the page is gone');
+    const holder = {
+      current: {
+        postMessage: () => {
+          throw failure;
+        },
+      },
+    } as RefObject<WebViewMessageTarget | null>;
     const { result } = renderHandler({ webViewRef: holder });
 
     openLink('/app/x');
@@ -280,9 +297,7 @@ describe('useDeepLinkHandler', () => {
     expect(result.current[0]).toBe(`${ORIGIN}/app/x?timestamp=${NOW}`);
     expect(console.error).toHaveBeenCalledWith(
       'Error sending message to WebView:',
-      expect.objectContaining({
-        message: 'No web view to deliver the message to',
-      }),
+      failure,
     );
   });
 

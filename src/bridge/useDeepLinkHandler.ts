@@ -41,7 +41,8 @@ export function useDeepLinkHandler(
 ): [string, (url: string) => void] {
   const [webUrl, setWebUrl] = useState(initialUrl);
   const noWebView = useRef<WebViewMessageTarget | null>(null);
-  const send = useSendToWebView(options?.webViewRef ?? noWebView);
+  const webViewRef = options?.webViewRef ?? noWebView;
+  const send = useSendToWebView(webViewRef);
   const enabled = options?.enabled ?? true;
 
   useEffect(() => {
@@ -63,7 +64,11 @@ export function useDeepLinkHandler(
         return;
       }
       setWebUrl(target.url);
-      sendNavigate(send, target.url);
+      // Without a web view (a start by the link, the offline screen) there is no page to tell:
+      // the web view made next loads the target itself.
+      if (webViewRef.current) {
+        sendNavigate(send, target.url);
+      }
     };
 
     // Not cancelled when links are switched off: the launch link still applies when it arrives.
@@ -83,7 +88,7 @@ export function useDeepLinkHandler(
       openLink(event.url),
     );
     return () => subscription.remove();
-  }, [enabled, send]);
+  }, [enabled, send, webViewRef]);
 
   return [webUrl, setWebUrl];
 }

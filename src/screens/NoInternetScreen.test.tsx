@@ -64,6 +64,37 @@ describe('NoInternetScreen', () => {
     expect(handleRefresh).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['idle', false],
+    ['retrying', true],
+  ])(
+    'keeps the label, hint and role while %s, and shows the retry as busy only while it is under way',
+    (_, isRetrying) => {
+      const handleRefresh = jest.fn();
+      render(
+        <NoInternetScreen
+          handleRefresh={handleRefresh}
+          isRetrying={isRetrying}
+        />,
+      );
+
+      expect(screen.getByText('Повторить попытку')).toBeOnTheScreen();
+      expect(retryButton().props.accessibilityHint).toBe(
+        'Проверяет подключение и снова открывает приложение',
+      );
+      expect(
+        screen.getByRole('button', {
+          name: 'Повторить попытку',
+          busy: isRetrying,
+          disabled: isRetrying,
+        }),
+      ).toBeOnTheScreen();
+      expect(screen.queryByTestId('retry-activity') !== null).toBe(isRetrying);
+      fireEvent.press(retryButton());
+      expect(handleRefresh).toHaveBeenCalledTimes(isRetrying ? 0 : 1);
+    },
+  );
+
   it("takes the screen reader's focus on its title when it replaces the page", () => {
     // Jest's React Native preset stands in a mock for it; earlier tests' calls are dropped.
     const sendEvent = jest

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import {
   AccessibilityInfo,
+  ActivityIndicator,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -27,6 +28,12 @@ export type NoInternetScreenProps = {
   title?: string;
   description?: string;
   handleRefresh: () => void;
+  /**
+   * A retry is under way: the button is disabled, busy for screen readers, and shows an activity
+   * indicator beside its label. The main screen holds it, since this screen gives way to the web
+   * view while a retry loads the page.
+   */
+  isRetrying?: boolean;
 };
 
 /** Shown in place of the web view while the main screen counts as offline. */
@@ -34,6 +41,7 @@ export function NoInternetScreen({
   title,
   description,
   handleRefresh,
+  isRetrying = false,
 }: NoInternetScreenProps) {
   const titleRef = useRef<Text>(null);
 
@@ -63,13 +71,24 @@ export function NoInternetScreen({
         accessibilityRole="button"
         accessibilityLabel={RETRY_LABEL}
         accessibilityHint={RETRY_HINT}
+        accessibilityState={{ disabled: isRetrying, busy: isRetrying }}
+        disabled={isRetrying}
         onPress={handleRefresh}
         style={({ pressed }) => [
           styles.button,
           pressed && styles.buttonPressed,
         ]}
       >
-        <Text style={styles.buttonLabel}>{RETRY_LABEL}</Text>
+        <View style={styles.buttonContent}>
+          {isRetrying && (
+            <ActivityIndicator
+              testID="retry-activity"
+              color={TEXT_PRIMARY}
+              style={styles.activity}
+            />
+          )}
+          <Text style={styles.buttonLabel}>{RETRY_LABEL}</Text>
+        </View>
       </Pressable>
     </View>
   );
@@ -126,6 +145,14 @@ const styles = StyleSheet.create({
   buttonPressed: {
     backgroundColor: BUTTON_BACKGROUND_PRESSED,
   },
+  buttonContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  activity: {
+    marginRight: 10,
+  },
   buttonLabel: {
     color: TEXT_PRIMARY,
     fontSize: 16,
@@ -133,5 +160,6 @@ const styles = StyleSheet.create({
     letterSpacing: 0.5,
     textAlign: 'center',
     textTransform: 'uppercase',
+    flexShrink: 1,
   },
 });

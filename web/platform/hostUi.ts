@@ -7,6 +7,7 @@
  * opened or hidden from the keyboard; a sheet is a modal dialog named by its heading that takes
  * the focus when it opens, keeps Tab inside, and gives the focus back when it closes.
  */
+import { addBackWindow } from './hardwareBack';
 
 const ACCENT = '#8aa4c0';
 const FONT = '15px system-ui, sans-serif';
@@ -50,10 +51,14 @@ function popupContainer(): HTMLElement {
 
 export type PopupContent = { title: string; body: string; senderName?: string };
 
+/** How long a popup stays when the app leaves the time to the host (`autoDismissMs` 0). */
+const POPUP_HOST_DISMISS_MS = 6000;
+
 /**
  * Shows a popup at the top of the page. A tap on it calls `onTap` and closes it; its ✕ closes it
- * without a tap. With `autoDismissMs` > 0 it closes by itself after that time, which starts again
- * whenever the pointer or the focus leaves it, so that it stays while someone reads or reaches it.
+ * without a tap. It closes by itself after `autoDismissMs`, or `POPUP_HOST_DISMISS_MS` when that
+ * is 0, a time that starts again whenever the pointer or the focus leaves it, so that it stays
+ * while someone reads or reaches it.
  */
 export function showPopup(
   content: PopupContent,
@@ -133,26 +138,33 @@ export function showPopup(
       onTap();
     }
   });
-  if (autoDismissMs > 0) {
-    const hold = () => clearTimeout(timer);
-    const release = () => {
-      clearTimeout(timer);
-      timer = setTimeout(dismiss, autoDismissMs);
-    };
-    popup.addEventListener('pointerenter', hold);
-    popup.addEventListener('focusin', hold);
-    popup.addEventListener('pointerleave', release);
-    popup.addEventListener('focusout', event => {
-      if (!popup.contains(event.relatedTarget as Node | null)) {
-        release();
-      }
-    });
-    release();
-  }
+  const showFor = autoDismissMs > 0 ? autoDismissMs : POPUP_HOST_DISMISS_MS;
+  const hold = () => clearTimeout(timer);
+  const release = () => {
+    clearTimeout(timer);
+    timer = setTimeout(dismiss, showFor);
+  };
+  popup.addEventListener('pointerenter', hold);
+  popup.addEventListener('focusin', hold);
+  popup.addEventListener('pointerleave', release);
+  popup.addEventListener('focusout', event => {
+    if (!popup.contains(event.relatedTarget as Node | null)) {
+      release();
+    }
+  });
+  release();
   popupContainer().appendChild(popup);
 }
 
-export type SheetAction = { label: string; run: () => void };
+export type SheetAction = {
+  label: string;
+  run: () => void;
+  /** Said in the sheet once the action has run, for a moment before the sheet closes. */
+  confirmation?: string;
+};
+
+/** How long a sheet shows an action's confirmation before it closes. */
+const SHEET_CONFIRMATION_MS = 1200;
 
 let sheetCount = 0;
 /** The sheets shown, the topmost last; only the topmost keeps the focus. */
@@ -179,9 +191,11 @@ function trapTab(
 }
 
 /**
- * Shows a bottom sheet over a dimmed page with the given lines and actions. Every action closes
- * the sheet before it runs; with `onDismiss`, so does a tap on the dimmed page, which runs it.
- * The first action takes the focus; closing gives it back to what had it before.
+ * Shows a bottom sheet over a dimmed page with the given lines and actions. An action closes the
+ * sheet before it runs, or, with a confirmation, runs at once (a copy needs the click itself),
+ * says its confirmation and closes a moment later. With `onDismiss`, a tap on the dimmed page
+ * and the back button close the sheet too and run it. The first action takes the focus; closing
+ * gives it back to what had it before.
  */
 export function showSheet(
   heading: string,
@@ -230,7 +244,8 @@ export function showSheet(
     body.id = linesId;
     for (const line of lines) {
       body.appendChild(
-        element('div', { marginBottom: '6px', wordBreak: 'break-all' }, line),
+        // Words wrap whole; only one longer than the line (an address) breaks.
+        element('div', { marginBottom: '6px', overflowWrap: 'anywhere' }, line),
       );
     }
     sheet.appendChild(body);
@@ -240,9 +255,21 @@ export function showSheet(
   const row = element('div', {
     display: 'flex',
     justifyContent: 'flex-end',
+    alignItems: 'center',
     gap: '8px',
     marginTop: '14px',
   });
+  // A live region, there before it speaks, so that screen readers announce the confirmation.
+  const status = actions.some(action => action.confirmation)
+    ? element('div', { marginRight: 'auto', color: ACCENT })
+    : null;
+  if (status) {
+    status.setAttribute('role', 'status');
+    row.appendChild(status);
+  }
+  // Set once an action has run: from then on the sheet only closes.
+  let acted = false;
+  let confirmationTimer: ReturnType<typeof setTimeout> | undefined;
   // The focus may sit on the page outside the sheet (after a click on the dim), so Tab is
   // caught on the whole document.
   const keepTabInside = (event: KeyboardEvent) => {
@@ -251,6 +278,8 @@ export function showSheet(
     }
   };
   const close = () => {
+    clearTimeout(confirmationTimer);
+    removeBackWindow();
     document.removeEventListener('keydown', keepTabInside);
     const index = openSheets.indexOf(overlay);
     if (index >= 0) {
@@ -278,21 +307,41 @@ export function showSheet(
     );
     button.type = 'button';
     button.addEventListener('click', () => {
-      close();
-      action.run();
+      if (acted) {
+        return;
+      }
+      acted = true;
+      if (status && action.confirmation) {
+        action.run();
+        status.textContent = action.confirmation;
+        confirmationTimer = setTimeout(close, SHEET_CONFIRMATION_MS);
+      } else {
+        close();
+        action.run();
+      }
     });
     row.appendChild(button);
     return button;
   });
   sheet.appendChild(row);
   overlay.appendChild(sheet);
-  overlay.addEventListener('click', event => {
-    if (onDismiss && event.target === overlay) {
+  const dismiss = () => {
+    if (acted) {
+      close();
+    } else if (onDismiss) {
+      acted = true;
       close();
       onDismiss();
     }
+  };
+  overlay.addEventListener('click', event => {
+    if (event.target === overlay) {
+      dismiss();
+    }
   });
   document.addEventListener('keydown', keepTabInside);
+  // A sheet that cannot be dismissed keeps the back press all the same, as a dialog window does.
+  const removeBackWindow = addBackWindow(dismiss);
   openSheets.push(overlay);
   document.body.appendChild(overlay);
   buttons[0]?.focus();

@@ -20,6 +20,8 @@ import { LocalNotification } from './hostModules';
 const PUSH_STREAM_PATH = '/__standin/push-stream';
 const PUSHES_PATH = '/__standin/pushes';
 const LAUNCH_PARAMETER = 'push';
+const RECONNECT_FIRST_MS = 1000;
+const RECONNECT_MAX_MS = 16000;
 
 export const AuthorizationStatus: typeof FirebaseMessaging.AuthorizationStatus =
   {
@@ -47,7 +49,8 @@ const messageListeners = new Set<(message: RemoteMessage) => unknown>();
 let launchMessageId = new URLSearchParams(location.search).get(
   LAUNCH_PARAMETER,
 );
-let stream: EventSource | null = null;
+let listening = false;
+let reconnectDelayMs = RECONNECT_FIRST_MS;
 
 function isStandinPush(value: unknown): value is StandinPush {
   const push = value as Partial<StandinPush> | null;
@@ -96,15 +99,32 @@ function receive(event: MessageEvent<string>): void {
   }
 }
 
-/** The push stream reconnects by itself when the stand-in restarts. */
-function listen(): void {
-  if (stream) {
-    return;
-  }
-  stream = new EventSource(
+/**
+ * Listens at the push stream for the life of the tab. A broken stream (the stand-in stopped) is
+ * opened again after a wait that doubles with every failure up to a limit, and starts short again
+ * once the stream is open, so a stand-in that is down costs one failed request now and then
+ * rather than the browser's own retry every second.
+ */
+function connect(): void {
+  const stream = new EventSource(
     `${PUSH_STREAM_PATH}?token=${encodeURIComponent(token)}`,
   );
   stream.addEventListener('push', receive);
+  stream.addEventListener('open', () => {
+    reconnectDelayMs = RECONNECT_FIRST_MS;
+  });
+  stream.addEventListener('error', () => {
+    stream.close();
+    setTimeout(connect, reconnectDelayMs);
+    reconnectDelayMs = Math.min(reconnectDelayMs * 2, RECONNECT_MAX_MS);
+  });
+}
+
+function listen(): void {
+  if (!listening) {
+    listening = true;
+    connect();
+  }
 }
 
 // A handle only: this replacement offers the modular functions, not the instance methods.

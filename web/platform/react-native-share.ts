@@ -61,6 +61,7 @@ function openSheet(
             Clipboard.setString(sharedText(options));
             resolve(true);
           },
+          confirmation: 'Скопировано',
         };
     // What the chosen app gets on Android: the chooser's title, then the text, or beside a file
     // the message and the file.

@@ -18,8 +18,23 @@ import React, {
   type ReactElement,
   type Ref,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import {
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type NativeTouchEvent,
+} from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
+
+import { BACK_KEY } from './hardwareBack';
+
+/**
+ * Keys of the host, not of the page: Escape is the hardware back button (./hardwareBack), and
+ * F2 held down is a finger held on the web view's top edge, since no pointer reaches the web
+ * view's touch handlers through the frame (the developer panel's long press needs it).
+ */
+const HELD_PRESS_KEY = 'F2';
+const HOST_KEYS = [BACK_KEY, HELD_PRESS_KEY];
 
 export type WebViewHandle = {
   goBack: () => void;
@@ -143,6 +158,52 @@ function finishLoad(
   emit(props, 'onNavigationStateChange', event);
 }
 
+/**
+ * Steps the frame through its history. The tab's history also holds the host page's own entries
+ * (each link opened through the fragment leaves one), and a step onto one of them would move
+ * nothing in the frame: such a step goes on in the same direction until the frame moves. The
+ * returned function stops stepping (the web view is gone).
+ */
+function stepFrame(frame: HTMLIFrameElement, direction: -1 | 1): () => void {
+  let stepping = true;
+  const stepOver = () => window.history.go(direction);
+  const stop = () => {
+    if (stepping) {
+      stepping = false;
+      window.removeEventListener('popstate', stepOver);
+      frame.removeEventListener('load', stop);
+    }
+  };
+  // The host page hears a popstate only when the step landed on one of its own entries; the
+  // frame, a load or a popstate of its own when it moved. Its popstate listener stays with the
+  // document it was added to (which may be gone, or of another origin, by the time stepping ends).
+  window.addEventListener('popstate', stepOver);
+  frame.addEventListener('load', stop);
+  reachableWindow(frame)?.addEventListener('popstate', stop, { once: true });
+  frame.contentWindow?.history.go(direction);
+  return stop;
+}
+
+/** A touch at the frame's top edge, as the touch handlers of a view get it. */
+function touchAtTopEdge(
+  frame: HTMLIFrameElement,
+  timestamp: number,
+): GestureResponderEvent {
+  const { left, top } = frame.getBoundingClientRect();
+  const touch: NativeTouchEvent = {
+    changedTouches: [],
+    identifier: '0',
+    locationX: 0,
+    locationY: 0,
+    pageX: left + window.scrollX,
+    pageY: top + window.scrollY,
+    target: '',
+    timestamp,
+    touches: [],
+  };
+  return { nativeEvent: touch } as GestureResponderEvent;
+}
+
 function newEntry(state: FrameState): void {
   state.backSteps += 1;
   state.forwardSteps = 0;
@@ -163,6 +224,8 @@ function WebViewFrame(
   });
   const uri =
     props.source && 'uri' in props.source ? (props.source.uri ?? '') : '';
+  const stopStepping = useRef<() => void>(() => undefined);
+  useEffect(() => () => stopStepping.current(), []);
 
   useImperativeHandle(ref, () => {
     const frameWindow = () =>
@@ -175,17 +238,24 @@ function WebViewFrame(
         url,
         pending,
       );
+    const step = (direction: -1 | 1) => {
+      const frame = frameRef.current;
+      if (frame) {
+        stopStepping.current();
+        stopStepping.current = stepFrame(frame, direction);
+      }
+    };
     return {
       goBack: () => {
         if (state.current.backSteps > 0) {
           load(state.current.requestedUrl, 'back');
-          frameRef.current?.contentWindow?.history.back();
+          step(-1);
         }
       },
       goForward: () => {
         if (state.current.forwardSteps > 0) {
           load(state.current.requestedUrl, 'forward');
-          frameRef.current?.contentWindow?.history.forward();
+          step(1);
         }
       },
       reload: () => {
@@ -222,6 +292,48 @@ function WebViewFrame(
         state.current.backSteps = 0;
         state.current.forwardSteps = 0;
       },
+    };
+  }, []);
+
+  // Holding the key is holding the finger: the press starts at keydown and ends at keyup, or when
+  // the tab loses the keyboard meanwhile.
+  useEffect(() => {
+    let holding = false;
+    const touch = (timestamp: number) =>
+      frameRef.current && touchAtTopEdge(frameRef.current, timestamp);
+    const press = (event: KeyboardEvent) => {
+      if (event.key !== HELD_PRESS_KEY || event.repeat || holding) {
+        return;
+      }
+      const start = touch(event.timeStamp);
+      const current = propsRef.current;
+      if (!start || !current.onStartShouldSetResponder?.(start)) {
+        return;
+      }
+      holding = true;
+      current.onResponderGrant?.(start);
+    };
+    const end = (how: 'onResponderRelease' | 'onResponderTerminate') => {
+      const last = touch(performance.now());
+      if (holding && last) {
+        holding = false;
+        propsRef.current[how]?.(last);
+      }
+    };
+    const release = (event: KeyboardEvent) => {
+      if (event.key === HELD_PRESS_KEY) {
+        end('onResponderRelease');
+      }
+    };
+    const terminate = () => end('onResponderTerminate');
+    window.addEventListener('keydown', press);
+    window.addEventListener('keyup', release);
+    window.addEventListener('blur', terminate);
+    return () => {
+      window.removeEventListener('keydown', press);
+      window.removeEventListener('keyup', release);
+      window.removeEventListener('blur', terminate);
+      terminate();
     };
   }, []);
 
@@ -311,17 +423,22 @@ function WebViewFrame(
         replaceState(...args);
         reportUrl();
       };
-      // The hardware back button is outside the web view: Escape pressed in the page is the host
-      // page's.
-      const onKeyDown = (event: KeyboardEvent) => {
-        if (event.key === 'Escape') {
+      // The host's keys (the back button, the held press) are outside the web view: pressed in
+      // the page, they are the host page's.
+      const forwardHostKey = (event: KeyboardEvent) => {
+        if (HOST_KEYS.includes(event.key)) {
           window.dispatchEvent(
-            new KeyboardEvent('keydown', { key: event.key, code: event.code }),
+            new KeyboardEvent(event.type, {
+              key: event.key,
+              code: event.code,
+              repeat: event.repeat,
+            }),
           );
         }
       };
       frameWindow.addEventListener('click', onClick);
-      frameWindow.addEventListener('keydown', onKeyDown);
+      frameWindow.addEventListener('keydown', forwardHostKey);
+      frameWindow.addEventListener('keyup', forwardHostKey);
       frameWindow.addEventListener('scroll', onScroll, { passive: true });
       frameWindow.addEventListener('hashchange', reportUrl);
       Object.defineProperty(frameWindow, 'ReactNativeWebView', {
@@ -337,7 +454,8 @@ function WebViewFrame(
       });
       detach = () => {
         frameWindow.removeEventListener('click', onClick);
-        frameWindow.removeEventListener('keydown', onKeyDown);
+        frameWindow.removeEventListener('keydown', forwardHostKey);
+        frameWindow.removeEventListener('keyup', forwardHostKey);
         frameWindow.removeEventListener('scroll', onScroll);
         frameWindow.removeEventListener('hashchange', reportUrl);
       };

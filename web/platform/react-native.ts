@@ -7,7 +7,8 @@
  * setting a new fragment while the app runs is an incoming link. The fragment is cleared once
  * read, so the same link can be opened again.
  *
- * Back: the Escape key on the host page is the hardware back button.
+ * Back: the Escape key on the host page is the hardware back button (./hardwareBack). An open
+ * `Modal` takes it first, as its window does on Android, and hears it as `onRequestClose`.
  *
  * Alerts: react-native-web's `Alert` shows nothing; here it is the Android dialog drawn on the
  * host page (at most three buttons, "OK" without any; closed from outside only when cancelable).
@@ -20,17 +21,26 @@ import type {
   TurboModuleRegistry as Registry,
 } from 'react-native';
 import {
+  createElement,
+  useEffect,
+  useRef,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
+import {
   BackHandler as WebBackHandler,
   Linking as WebLinking,
+  Modal as WebModal,
 } from 'react-native-web';
 
+import { addBackListener, addBackWindow } from './hardwareBack';
 import { hostModules } from './hostModules';
 import { showSheet } from './hostUi';
 
 export * from 'react-native-web';
 
 type LinkListener = (event: { url: string }) => void;
-type BackListener = Parameters<typeof WebBackHandler.addEventListener>[1];
+type ModalProps = ComponentProps<typeof WebModal>;
 
 function takeLinkFromFragment(): string | null {
   const fragment = window.location.hash.slice(1);
@@ -73,36 +83,25 @@ export const Linking: typeof WebLinking = Object.assign(
   },
 );
 
-const backListeners: BackListener[] = [];
-
-window.addEventListener('keydown', event => {
-  if (event.key !== 'Escape') {
-    return;
-  }
-  // Like Android: the listener added last goes first, and the first that handles it wins.
-  [...backListeners]
-    .reverse()
-    .some(
-      listener =>
-        listener({ type: 'hardwareBackPress', timeStamp: event.timeStamp }) ===
-        true,
-    );
-});
-
 export const BackHandler: typeof WebBackHandler = {
   exitApp: () => undefined,
-  addEventListener: (_type, listener) => {
-    backListeners.push(listener);
-    return {
-      remove: () => {
-        const index = backListeners.indexOf(listener);
-        if (index >= 0) {
-          backListeners.splice(index, 1);
-        }
-      },
-    };
-  },
+  addEventListener: (_type, listener) => ({
+    remove: addBackListener(listener),
+  }),
 };
+
+/** An open `Modal` is a window: the back button asks it to close before anything below. */
+export function Modal(props: ModalProps): ReactNode {
+  const { visible = true, onRequestClose } = props;
+  // react-native-web asks a Modal to close without an event, and so does the back button here.
+  const requestClose = useRef(onRequestClose as (() => void) | undefined);
+  requestClose.current = onRequestClose as (() => void) | undefined;
+  useEffect(
+    () => (visible ? addBackWindow(() => requestClose.current?.()) : undefined),
+    [visible],
+  );
+  return createElement(WebModal, props);
+}
 
 function get<T extends TurboModule>(name: string): T | null {
   // The caller names the module's TurboModule interface; the registry only looks it up.

@@ -1,0 +1,118 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { DEFAULT_USER, startStandin } from '../standin/server';
+import { launchChromium } from '../test/chromium';
+import { buildWebHost } from '../web/build';
+
+type Standin = Awaited<ReturnType<typeof startStandin>>;
+
+const SCREENS = process.env.TALIVEN_UPDATE_SCREENS
+  ? path.join(__dirname, '..', 'docs', 'screens')
+  : path.join(__dirname, '..', 'test-results', 'screens');
+const SIGNED_IN = `Вы вошли как ${DEFAULT_USER.displayName} (${DEFAULT_USER.email})`;
+// A developer build beside the suite's own, served in its place to this file's browser only.
+const DEV_BUNDLE = path.join(
+  __dirname,
+  '..',
+  'web',
+  'dist',
+  'dev',
+  'bundle.js',
+);
+// The developer panel's long press lasts 1000 ms.
+const HELD_LONG_ENOUGH_MS = 1300;
+const RELEASED_EARLY_MS = 400;
+
+let standin: Standin;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+const frame = () => page.frameLocator('iframe');
+const panel = () => page.getByText('App Settings', { exact: true });
+const pageAt = (pathPattern: RegExp) =>
+  frame().locator('#path', { hasText: pathPattern }).waitFor();
+
+/** Holds F2, the browser host's finger on the web view's top edge, for `ms`. */
+async function holdF2(ms: number): Promise<void> {
+  await page.keyboard.down('F2');
+  await page.waitForTimeout(ms);
+  await page.keyboard.up('F2');
+}
+
+beforeAll(async () => {
+  await buildWebHost({
+    env: { ...process.env, TALIVEN_DEV_MODE: 'true' },
+    outfile: DEV_BUNDLE,
+  });
+  standin = await startStandin({ port: 0 });
+  browser = await launchChromium();
+  context = await browser.newContext({ viewport: { width: 400, height: 760 } });
+  context.setDefaultTimeout(8000);
+  await context.route(`${standin.origin}/bundle.js`, route =>
+    route.fulfill({
+      contentType: 'text/javascript; charset=utf-8',
+      body: fs.readFileSync(DEV_BUNDLE),
+    }),
+  );
+  page = await context.newPage();
+  await page.goto(`${standin.origin}/`);
+  await page.getByPlaceholder('Почта').fill(DEFAULT_USER.email);
+  await page.getByPlaceholder('Пароль').fill(DEFAULT_USER.password);
+  await page.getByText('Войти', { exact: true }).click();
+  await frame().getByText(SIGNED_IN, { exact: true }).waitFor();
+  await frame().getByText('Чаты', { exact: true }).click();
+  await pageAt(/^\/app\/chat$/);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await standin?.close();
+});
+
+it('opens the developer panel when F2 is held as long as the long press, not sooner', async () => {
+  await holdF2(RELEASED_EARLY_MS);
+  await page.waitForTimeout(HELD_LONG_ENOUGH_MS);
+  expect(await panel().count()).toBe(0);
+
+  await holdF2(HELD_LONG_ENOUGH_MS);
+
+  await panel().waitFor();
+  await page.screenshot({ path: path.join(SCREENS, 'dev-panel.png') });
+});
+
+it('closes the topmost first with the back button: a share sheet over the panel, the panel, then the page history', async () => {
+  await page.getByText('GET LOGS', { exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: 'Поделиться' });
+  await sheet.getByText('app.log', { exact: true }).waitFor();
+
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+  await panel().waitFor();
+
+  await page.keyboard.press('Escape');
+  await panel().waitFor({ state: 'detached' });
+  await pageAt(/^\/app\/chat$/);
+
+  await page.keyboard.press('Escape');
+  await pageAt(/^\/app$/);
+});
+
+it('opens the panel from inside the page as well, and closes the review sheet it asks for with the back button', async () => {
+  // The page has the keyboard: its keydown and keyup are the host's all the same.
+  await frame().locator('body').press('F2', { delay: HELD_LONG_ENOUGH_MS });
+  await panel().waitFor();
+
+  await page.getByText('GET REVIEW', { exact: true }).click();
+  const review = page.getByRole('dialog', {
+    name: 'Оцените приложение в Google Play',
+  });
+  await review.waitFor();
+  await panel().waitFor({ state: 'detached' });
+
+  await page.keyboard.press('Escape');
+  await review.waitFor({ state: 'detached' });
+  await pageAt(/^\/app$/);
+});
