@@ -4,7 +4,6 @@ import {
   MAX_RESPONSE_BYTES,
   RESPONSE_TOO_LARGE,
   refusalOf,
-  utf8ByteLength,
 } from './responseLimits';
 
 const API = 'https://taliven.example';
@@ -147,16 +146,4 @@ it('does not read the text of an answer asked for as raw data', () => {
       request: xhr,
     }),
   ).toBeNull();
-});
-
-it.each([
-  ['', 0],
-  ['sid', 3],
-  ['я', 2],
-  ['€', 3],
-  ['😀', 4],
-  ['{"name":"Анна"}', 19],
-])('utf8ByteLength(%j) is %i', (text, bytes) => {
-  expect(utf8ByteLength(text)).toBe(bytes);
-  expect(utf8ByteLength(text)).toBe(Buffer.byteLength(text, 'utf8'));
 });

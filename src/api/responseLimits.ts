@@ -5,6 +5,7 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
+import { utf8ByteLength } from '../config';
 import type { Refusal } from './RequestMetadata';
 
 /** Far above any answer of this API (a login, a version record, a registration). */
@@ -29,22 +30,6 @@ function exceedsLimit(bytes: number | undefined): boolean {
   return (
     bytes !== undefined && Number.isFinite(bytes) && bytes > MAX_RESPONSE_BYTES
   );
-}
-
-/** The UTF-8 size of a text, which is what the wire carried: a surrogate pair stands for 4 bytes. */
-export function utf8ByteLength(text: string): number {
-  let bytes = 0;
-  for (let index = 0; index < text.length; index++) {
-    const unit = text.charCodeAt(index);
-    if (unit < 0x80) {
-      bytes += 1;
-    } else if (unit < 0x800 || (unit >= 0xd800 && unit < 0xe000)) {
-      bytes += 2;
-    } else {
-      bytes += 3;
-    }
-  }
-  return bytes;
 }
 
 function originOf(url: string): string | null {

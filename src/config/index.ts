@@ -22,3 +22,4 @@ export {
   LAST_APPLIED_JS_VERSION_KEY,
   getNativeAppVersion,
 } from './getNativeAppVersion';
+export { utf8ByteLength } from './utf8ByteLength';

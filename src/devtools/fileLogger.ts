@@ -7,6 +7,7 @@ import {
   stat,
   unlink,
 } from '@dr.pogodin/react-native-fs';
+import { utf8ByteLength } from '../config';
 import { logger } from '../log';
 
 export const LOG_FILE_PATH = `${CachesDirectoryPath}/app.log`;
@@ -40,16 +41,6 @@ function queueFileWork(work: () => Promise<void>): Promise<void> {
   return fileWork;
 }
 
-/** The size of a text in UTF-8, which is how the file stores it. */
-function utf8Bytes(text: string): number {
-  let bytes = 0;
-  for (const character of text) {
-    const code = character.codePointAt(0) ?? 0;
-    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
-  }
-  return bytes;
-}
-
 async function fileBytes(path: string): Promise<number> {
   return (await exists(path)) ? (await stat(path)).size : 0;
 }
@@ -58,7 +49,7 @@ async function appendEntry(entry: string): Promise<void> {
   try {
     // Asked of the file each time: the platform may clear the caches directory at any moment.
     const fileSize = await fileBytes(LOG_FILE_PATH);
-    if (fileSize > 0 && fileSize + utf8Bytes(entry) > LOG_FILE_MAX_BYTES) {
+    if (fileSize > 0 && fileSize + utf8ByteLength(entry) > LOG_FILE_MAX_BYTES) {
       await moveFile(LOG_FILE_PATH, ROTATED_LOG_FILE_PATH);
     }
     await appendFile(LOG_FILE_PATH, entry, 'utf8');

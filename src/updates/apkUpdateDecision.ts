@@ -1,6 +1,7 @@
 import type { PlatformUpdate } from '../api';
 import { compareVersions } from './compareVersions';
 import type { ReleaseDigest } from './releaseSignature';
+import { isHttpsUrl } from './isHttpsUrl';
 
 /** A package the backend offers, with the SHA-256 and signature when it gave them. */
 export type AnnouncedApk = { version: string; url: string } & ReleaseDigest;
@@ -9,14 +10,6 @@ export type ApkUpdateCheckResult =
   { updateAvailable: false } | ({ updateAvailable: true } & AnnouncedApk);
 
 const NO_UPDATE: ApkUpdateCheckResult = { updateAvailable: false };
-
-function isHttpsUrl(text: string): boolean {
-  try {
-    return new URL(text).protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 /**
  * Whether the backend's Android announcement offers a package to install over `installedVersion`,

@@ -26,6 +26,7 @@ import {
   verifyRelease,
   type ReleaseDigest,
 } from './releaseSignature';
+import { isHttpsUrl } from './isHttpsUrl';
 
 const otaLog = createLogger('OTA');
 
@@ -52,14 +53,6 @@ export type UpdateDownloadResult = { success: true; localPath: string };
 export type BundleFileInfo =
   | { exists: true; path: string; size: number; modificationTime: number }
   | { exists: false };
-
-function isHttpsUrl(text: string): boolean {
-  try {
-    return new URL(text).protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 function isScriptBundleUrl(url: string): boolean {
   return url.includes('jsbundle') || url.endsWith('.js');
