@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { DEFAULT_USER, startStandin } from '../standin/server';
 import { launchChromium } from '../test/chromium';
+import { newPhoneContext, pageAtPath, webViewOf } from './browserHost';
 
 type Standin = Awaited<ReturnType<typeof startStandin>>;
 
@@ -21,7 +22,7 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-const frame = () => page.frameLocator('iframe');
+const frame = () => webViewOf(page);
 const screenshot = (name: string) =>
   page.screenshot({ path: path.join(SCREENS, `${name}.png`) });
 const shown = (text: string) =>
@@ -29,8 +30,7 @@ const shown = (text: string) =>
 const shownInPage = (text: string) =>
   frame().getByText(text, { exact: true }).waitFor({ state: 'visible' });
 const pagePath = () => frame().locator('#path').textContent();
-const pageAt = (pathPattern: RegExp) =>
-  frame().locator('#path', { hasText: pathPattern }).waitFor();
+const pageAt = (pathPattern: RegExp) => pageAtPath(page, pathPattern);
 
 /** The WCAG 2.1 A and AA rules of axe-core. */
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
@@ -138,9 +138,7 @@ async function signIn(password: string): Promise<void> {
 beforeAll(async () => {
   standin = await startStandin({ port: 0, secret: SECRET });
   browser = await launchChromium();
-  context = await browser.newContext({ viewport: { width: 400, height: 760 } });
-  // Shorter than a test's own timeout, so a failure names the step that waited in vain.
-  context.setDefaultTimeout(8000);
+  context = await newPhoneContext(browser);
   page = await context.newPage();
 });
 
@@ -555,10 +553,7 @@ it('opens the page of the notification whose tap started the app', async () => {
 it('moves the focus into the review sheet and back to the web view, without WCAG 2.1 AA violations', async () => {
   // The review request of the page was answered above, and the app holds the next one back for
   // sixty days: a fresh browser profile asks anew.
-  const fresh = await browser.newContext({
-    viewport: { width: 400, height: 760 },
-  });
-  fresh.setDefaultTimeout(8000);
+  const fresh = await newPhoneContext(browser);
   try {
     page = await fresh.newPage();
     await page.goto(`${standin.origin}/`);

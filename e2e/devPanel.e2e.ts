@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEFAULT_USER, startStandin } from '../standin/server';
 import { launchChromium } from '../test/chromium';
 import { buildWebHost } from '../web/build';
+import { newPhoneContext, pageAtPath, webViewOf } from './browserHost';
 
 type Standin = Awaited<ReturnType<typeof startStandin>>;
 
@@ -30,10 +31,9 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-const frame = () => page.frameLocator('iframe');
+const frame = () => webViewOf(page);
 const panel = () => page.getByText('App Settings', { exact: true });
-const pageAt = (pathPattern: RegExp) =>
-  frame().locator('#path', { hasText: pathPattern }).waitFor();
+const pageAt = (pathPattern: RegExp) => pageAtPath(page, pathPattern);
 
 /** Holds F2, the browser host's finger on the web view's top edge, for `ms`. */
 async function holdF2(ms: number): Promise<void> {
@@ -49,8 +49,7 @@ beforeAll(async () => {
   });
   standin = await startStandin({ port: 0 });
   browser = await launchChromium();
-  context = await browser.newContext({ viewport: { width: 400, height: 760 } });
-  context.setDefaultTimeout(8000);
+  context = await newPhoneContext(browser);
   await context.route(`${standin.origin}/bundle.js`, route =>
     route.fulfill({
       contentType: 'text/javascript; charset=utf-8',

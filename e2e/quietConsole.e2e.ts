@@ -1,7 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 
 import { DEFAULT_USER, startStandin } from '../standin/server';
 import { launchChromium } from '../test/chromium';
+import { newPhoneContext, pageAtPath, webViewOf } from './browserHost';
 
 type Standin = Awaited<ReturnType<typeof startStandin>>;
 
@@ -14,10 +15,6 @@ let context: BrowserContext;
 /** Every error and warning of the browser console, of every tab and frame, and uncaught errors. */
 const noise: string[] = [];
 
-const frameOf = (page: Page) => page.frameLocator('iframe');
-const pageAt = (page: Page, pathPattern: RegExp) =>
-  frameOf(page).locator('#path', { hasText: pathPattern }).waitFor();
-
 async function listening(): Promise<boolean> {
   const response = await fetch(`${standin.origin}/__standin/pushes`);
   const { listening: tokens } = (await response.json()) as {
@@ -29,8 +26,7 @@ async function listening(): Promise<boolean> {
 beforeAll(async () => {
   standin = await startStandin({ port: 0 });
   browser = await launchChromium();
-  context = await browser.newContext({ viewport: { width: 400, height: 760 } });
-  context.setDefaultTimeout(8000);
+  context = await newPhoneContext(browser);
   context.on('console', message => {
     if (message.type() === 'error' || message.type() === 'warning') {
       noise.push(`${message.type()}: ${message.text()}`);
@@ -50,7 +46,7 @@ it('keeps the console of a normal build free of errors and warnings through a si
   await page.getByPlaceholder('Почта').fill(DEFAULT_USER.email);
   await page.getByPlaceholder('Пароль').fill(DEFAULT_USER.password);
   await page.getByText('Войти', { exact: true }).click();
-  await frameOf(page).getByText(SIGNED_IN, { exact: true }).waitFor();
+  await webViewOf(page).getByText(SIGNED_IN, { exact: true }).waitFor();
 
   for (let attempt = 0; !(await listening()); attempt += 1) {
     expect(attempt).toBeLessThan(80);
@@ -65,21 +61,21 @@ it('keeps the console of a normal build free of errors and warnings through a si
     }),
   });
   await page.getByRole('alert').filter({ hasText: 'Тихое сообщение' }).click();
-  await pageAt(page, /^\/app\/chat\/7\?timestamp=\d+$/);
+  await pageAtPath(page, /^\/app\/chat\/7\?timestamp=\d+$/);
 
-  await frameOf(page).getByText('Поделиться', { exact: true }).click();
+  await webViewOf(page).getByText('Поделиться', { exact: true }).click();
   const sheet = page.getByRole('dialog', { name: 'Поделиться' });
   await sheet.getByText('Скопировать', { exact: true }).click();
   await sheet.waitFor({ state: 'detached' });
 
   await page.evaluate("location.hash = 'taliven://app/chat/42'");
-  await pageAt(page, /^\/app\/chat\/42\?timestamp=\d+$/);
+  await pageAtPath(page, /^\/app\/chat\/42\?timestamp=\d+$/);
 
   // A start by a link: there is no page yet to tell about it.
   const launched = await context.newPage();
   await launched.goto(`${standin.origin}/#taliven://app/call/7`);
-  await pageAt(launched, /^\/app\/call\/7\?timestamp=\d+$/);
-  await frameOf(launched).getByText(SIGNED_IN, { exact: true }).waitFor();
+  await pageAtPath(launched, /^\/app\/call\/7\?timestamp=\d+$/);
+  await webViewOf(launched).getByText(SIGNED_IN, { exact: true }).waitFor();
 
   expect(noise).toEqual([]);
 });

@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { DEFAULT_USER, startStandin } from '../standin/server';
 import { launchChromium } from '../test/chromium';
+import { newPhoneContext, webViewOf } from './browserHost';
 
 type Standin = Awaited<ReturnType<typeof startStandin>>;
 
@@ -16,7 +17,7 @@ let page: Page;
 let standin: Standin;
 const stateDirs: string[] = [];
 
-const frame = () => page.frameLocator('iframe');
+const frame = () => webViewOf(page);
 const shownInPage = (text: string) =>
   frame().getByText(text, { exact: true }).waitFor({ state: 'visible' });
 
@@ -48,8 +49,7 @@ async function signInToPage(password: string): Promise<void> {
 
 beforeAll(async () => {
   browser = await launchChromium();
-  context = await browser.newContext({ viewport: { width: 400, height: 760 } });
-  context.setDefaultTimeout(8000);
+  context = await newPhoneContext(browser);
   page = await context.newPage();
 });
 
