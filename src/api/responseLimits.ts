@@ -89,6 +89,20 @@ export function limitDownload(
   };
 }
 
+/**
+ * Whether a received text is above the limit in UTF-8. A UTF-16 unit takes one to three bytes
+ * (a surrogate pair four for its two), so most answers are settled by their length alone and
+ * only the ones in between are counted.
+ */
+function textExceedsLimit(text: string): boolean {
+  if (text.length > MAX_RESPONSE_BYTES) {
+    return true;
+  }
+  return (
+    text.length * 3 > MAX_RESPONSE_BYTES && exceedsLimit(utf8ByteLength(text))
+  );
+}
+
 /** Text answers are read whole by the XHR; other kinds are not kept as text there. */
 function receivedText(
   config: InternalAxiosRequestConfig,
@@ -149,7 +163,7 @@ export function refusalOf(
     return RESPONSE_TOO_LARGE;
   }
   const text = receivedText(config, response.request);
-  if (text !== null && exceedsLimit(utf8ByteLength(text))) {
+  if (text !== null && textExceedsLimit(text)) {
     return RESPONSE_TOO_LARGE;
   }
   const finalUrl = finalUrlOf(response.request);

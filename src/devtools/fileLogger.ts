@@ -41,8 +41,12 @@ function queueFileWork(work: () => Promise<void>): Promise<void> {
   return fileWork;
 }
 
-async function fileBytes(path: string): Promise<number> {
-  return (await exists(path)) ? (await stat(path)).size : 0;
+/** The size of a file; a missing one counts as empty. */
+function fileBytes(path: string): Promise<number> {
+  return stat(path).then(
+    ({ size }) => size,
+    () => 0,
+  );
 }
 
 async function appendEntry(entry: string): Promise<void> {
