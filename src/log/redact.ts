@@ -32,6 +32,9 @@ const AUTH_SCHEME = /\b(Bearer|Basic)[ \t]+(?!\[)[\w.~+/=-]+/g;
 
 /** Secrets held by the app right now, with the number of their holders. */
 const registeredSecrets = new Map<string, number>();
+// Their forms as `redactText` replaces them; made again only when the secrets change, not for
+// every text of every line.
+let secretFormsCache: string[] | null = null;
 
 /**
  * Keeps `secret` (the API token of the session, say) out of every line from now on, in its plain
@@ -42,6 +45,7 @@ export function registerSecret(secret: string): () => void {
     return () => {};
   }
   registeredSecrets.set(secret, (registeredSecrets.get(secret) ?? 0) + 1);
+  secretFormsCache = null;
   let released = false;
   return () => {
     if (released) {
@@ -53,18 +57,23 @@ export function registerSecret(secret: string): () => void {
       registeredSecrets.set(secret, holders - 1);
     } else {
       registeredSecrets.delete(secret);
+      secretFormsCache = null;
     }
   };
 }
 
 function secretForms(): string[] {
+  if (secretFormsCache !== null) {
+    return secretFormsCache;
+  }
   const forms = new Set<string>();
   for (const secret of registeredSecrets.keys()) {
     forms.add(secret);
     forms.add(encodeURIComponent(secret));
   }
   // The longer first, so that a secret that contains another is replaced whole.
-  return [...forms].sort((a, b) => b.length - a.length);
+  secretFormsCache = [...forms].sort((a, b) => b.length - a.length);
+  return secretFormsCache;
 }
 
 function redactPair(
