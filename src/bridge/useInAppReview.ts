@@ -5,7 +5,7 @@ import { logger } from '../log';
 import { FROM_WEBVIEW_MESSAGES } from './BridgeMessage';
 import { InAppReview } from './InAppReview';
 import { isReviewHeldBack } from './isReviewHeldBack';
-import type { InAppReviewPayload } from './schemas';
+import type { InAppReviewPayload } from './pageMessages';
 import { useHandleMessage } from './useHandleMessage';
 
 export const IN_APP_REVIEW_LAST_SHOWN_KEY = 'in_app_review_last_shown';
