@@ -28,4 +28,4 @@ export { useDeepLinkHandler } from './useDeepLinkHandler';
 export { useWebViewConsoleMessages } from './useWebViewConsoleMessages';
 export { useShareAndroidRegistrar } from './useShareAndroidRegistrar';
 export { InAppReview } from './InAppReview';
-export { IN_APP_REVIEW_LAST_SHOWN_KEY, useInAppReview } from './useInAppReview';
+export { useInAppReview } from './useInAppReview';

@@ -6,12 +6,12 @@ import {
   unlink,
   writeFile,
 } from '@dr.pogodin/react-native-fs';
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getVersion } from 'react-native-device-info';
 
 import { api } from '../api';
-import { LAST_APPLIED_JS_VERSION_KEY, getNativeAppVersion } from '../config';
+import { getNativeAppVersion } from '../config';
 import { createLogger } from '../log';
+import { storage } from '../storage';
 import {
   BUNDLE_DOWNLOADS_DIR,
   BUNDLE_FILE_PATH,
@@ -159,7 +159,7 @@ async function installBundle(
     throw error;
   }
   try {
-    await AsyncStorage.setItem(LAST_APPLIED_JS_VERSION_KEY, version);
+    await storage.lastAppliedJsVersion.set(version);
   } catch (error) {
     // Otherwise the host would run a bundle whose version the app does not report.
     otaLog.error('markUpdateApplied:', error);
@@ -226,7 +226,7 @@ export async function removeUpdate(): Promise<boolean> {
   // Without its bundle the info file describes nothing; a leftover is harmless to the host.
   await unlink(BUNDLE_INFO_PATH).catch(() => {});
   // An empty applied version makes the app report the package version again.
-  await AsyncStorage.setItem(LAST_APPLIED_JS_VERSION_KEY, '').catch(error => {
+  await storage.lastAppliedJsVersion.set(null).catch(error => {
     otaLog.error('markUpdateApplied:', error);
   });
   return true;
