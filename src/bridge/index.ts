@@ -1,5 +1,5 @@
 export { FROM_WEBVIEW_MESSAGES, TO_WEBVIEW_MESSAGES } from './BridgeMessage';
-export type { HandledMessageType } from './parsePageMessage';
+export type { HandledMessageType } from './pageMessages';
 export { MessageHandler } from './MessageHandler';
 export { CommunicationProvider } from './CommunicationProvider';
 export { useMessageContext } from './useMessageContext';

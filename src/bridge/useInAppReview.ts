@@ -5,7 +5,7 @@ import { storage } from '../storage';
 import { FROM_WEBVIEW_MESSAGES } from './BridgeMessage';
 import { InAppReview } from './InAppReview';
 import { isReviewHeldBack } from './isReviewHeldBack';
-import type { InAppReviewPayload } from './schemas';
+import type { InAppReviewPayload } from './pageMessages';
 import { useHandleMessage } from './useHandleMessage';
 
 async function saveLastShown(failureText: string): Promise<void> {

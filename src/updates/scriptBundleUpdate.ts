@@ -8,7 +8,6 @@ import {
 } from '@dr.pogodin/react-native-fs';
 import { getVersion } from 'react-native-device-info';
 
-import { api } from '../api';
 import { getNativeAppVersion } from '../config';
 import { createLogger } from '../log';
 import { storage } from '../storage';
@@ -19,6 +18,7 @@ import {
   type BundleInfo,
 } from './bundleFiles';
 import { bundleOffer, type NoUpdateReason } from './bundleOffer';
+import { askBackend, type AskAnnouncement } from './updateAnnouncement';
 import { downloadComplete } from './completeDownload';
 import { assertRunnableBytecode } from './hermesBytecode';
 import {
@@ -54,11 +54,16 @@ function messageOf(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
 }
 
-/** Asks the backend for a newer script bundle than the applied one. Never fails. */
-export async function checkForUpdates(): Promise<UpdateCheckResult> {
+/**
+ * Asks the backend (through `ask`, a request of its own unless the caller shares one) for a newer
+ * script bundle than the applied one. Never fails.
+ */
+export async function checkForUpdates(
+  ask: AskAnnouncement = askBackend,
+): Promise<UpdateCheckResult> {
   try {
     const currentAppVersion = await getNativeAppVersion();
-    const { android } = await api.ota.getUpdates();
+    const { android } = await ask();
     const offer = bundleOffer(android, currentAppVersion, getVersion());
     if (!offer.updateAvailable) {
       return offer;
