@@ -546,7 +546,7 @@ it('shows the retry as busy until its check has ended, then the offline screen a
 it('opens the launch link of a new start', async () => {
   const launched = await context.newPage();
   page = launched;
-  await launched.goto(`${standin.origin}/#/app/call/7`);
+  await launched.goto(`${standin.origin}/#taliven://app/call/7`);
 
   await pageAt(/^\/app\/call\/7\?timestamp=\d+$/);
   await screenshot('launch-link');
