@@ -497,6 +497,7 @@ function prepareRelease(android, buildDir, stateDir) {
       'bundle',
       bundleFile,
       android.version,
+      android.downgrade ?? false,
     );
     Object.assign(fields, { sha256, signature });
   }
@@ -506,6 +507,7 @@ function prepareRelease(android, buildDir, stateDir) {
       'apk',
       apkFile,
       android.version,
+      android.downgrade ?? false,
     );
     Object.assign(fields, { apkSha256: sha256, apkSignature: signature });
   }

@@ -1,11 +1,21 @@
 import { useEffect } from 'react';
 
+import { logger } from '../log';
 import { settleBundleFiles } from './bundleFiles';
+import { hasReleaseKey } from './releaseSignature';
 import { checkForUpdates, downloadUpdate } from './scriptBundleUpdate';
+
+/** The one line of a start without a release key; the store's update check is not affected. */
+export const UPDATES_OFF_LINE =
+  'Script-bundle and package updates are off: this build has no release key (TALIVEN_BUNDLE_PUBLIC_KEY)';
 
 async function runUpdate(): Promise<unknown> {
   // The check compares against the applied version, which must first match the files.
   await settleBundleFiles();
+  if (!hasReleaseKey()) {
+    logger.info(UPDATES_OFF_LINE);
+    return undefined;
+  }
   return checkForUpdates().then(result =>
     result.updateAvailable
       ? downloadUpdate(
@@ -17,7 +27,10 @@ async function runUpdate(): Promise<unknown> {
   );
 }
 
-/** Once per start of the main screen: fetches a newer script bundle for the host's next start. */
+/**
+ * Once per start of the main screen: fetches a newer script bundle for the host's next start. A
+ * build without a release key says once that it takes no downloaded code.
+ */
 export function useForUpdateApp(): void {
   useEffect(() => {
     // The download logs its own failure; nothing else is left to report.
