@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import nodePath from 'node:path';
 
-import { verifyAsTheApp } from '../test/releaseSigning';
+import { verifyAsTheApp } from '../test/verifyAsTheApp';
 import { releaseKeySettingProblem } from './releaseSigning';
 
 const RELEASE_SCRIPT = nodePath.join(__dirname, 'release.js');

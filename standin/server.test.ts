@@ -11,7 +11,7 @@ import {
   LoginProfileSchema,
   LoginResponseSchema,
 } from '../src/api';
-import { verifyAsTheApp } from '../test/releaseSigning';
+import { verifyAsTheApp } from '../test/verifyAsTheApp';
 import {
   bytecodeHeaderProblem,
   hermesBytecodeVersion,

@@ -1,13 +1,6 @@
 import crypto from 'node:crypto';
 
-import {
-  checkRelease,
-  verifyReleaseFile,
-  type AnnouncedRelease,
-  type ReleaseKind,
-} from '../src/updates/releaseSignature';
-
-export type { ReleaseKind };
+export type ReleaseKind = 'bundle' | 'apk';
 
 export type ReleaseKey = {
   /** Base64 of the 32 raw bytes, as TALIVEN_BUNDLE_PUBLIC_KEY holds it. */
@@ -45,17 +38,3 @@ export function makeReleaseKey(): ReleaseKey {
 
 export const sha256Hex = (bytes: Buffer): string =>
   crypto.createHash('sha256').update(bytes).digest('hex');
-
-/** Checks an announced release and its file as the app does; fails with the app's reason. */
-export async function verifyAsTheApp(
-  kind: ReleaseKind,
-  file: string,
-  announced: AnnouncedRelease,
-  publicKey: string,
-): Promise<void> {
-  const check = checkRelease(kind, announced, publicKey);
-  if ('refusal' in check) {
-    throw new Error(check.refusal);
-  }
-  await verifyReleaseFile(file, check.release);
-}

@@ -5,12 +5,14 @@ export type TestCertificate = { key: string; cert: string };
 
 function der(tag: number, ...contents: Buffer[]): Buffer {
   const body = Buffer.concat(contents);
+  // DER lengths: one byte below 128, else 0x81 or 0x82 and the length in one or two bytes.
+  const { length: size } = body;
   const length =
-    body.length < 0x80
-      ? Buffer.from([body.length])
-      : body.length < 0x100
-        ? Buffer.from([0x81, body.length])
-        : Buffer.from([0x82, body.length >> 8, body.length & 0xff]);
+    size < 0x80
+      ? Buffer.from([size])
+      : size < 0x100
+        ? Buffer.from([0x81, size])
+        : Buffer.from([0x82, Math.floor(size / 256), size % 256]);
   return Buffer.concat([Buffer.from([tag]), length, body]);
 }
 
@@ -19,10 +21,12 @@ const sequence = (...items: Buffer[]) => der(0x30, ...items);
 function oid(dotted: string): Buffer {
   const [first, second, ...rest] = dotted.split('.').map(Number);
   const bytes = [first * 40 + second];
+  // Base 128, most significant group first, every group but the last with its top bit set.
   for (const value of rest) {
-    const groups = [value & 0x7f];
-    for (let left = value >> 7; left > 0; left >>= 7) {
-      groups.unshift((left & 0x7f) | 0x80);
+    const groups = [value % 128];
+    for (let left = Math.floor(value / 128); left > 0;) {
+      groups.unshift((left % 128) + 0x80);
+      left = Math.floor(left / 128);
     }
     bytes.push(...groups);
   }
