@@ -1,4 +1,5 @@
 export { confirmBundleStart } from './bundleFiles';
+export { verifyRelease } from './releaseSignature';
 export { useForUpdateApp } from './useForUpdateApp';
 export { useInAppUpdateRegistrar } from './useInAppUpdateRegistrar';
 export { useAndroidApkUpdate } from './useAndroidApkUpdate';
