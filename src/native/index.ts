@@ -8,4 +8,7 @@ export { isHuaweiDevice } from './isHuaweiDevice';
 export type { Spec as AppUpdateSpec } from './NativeAppUpdateModule';
 export type { Spec as GooglePlayServicesSpec } from './NativeGooglePlayServices';
 export type { Spec as InAppReviewSpec } from './NativeInAppReviewModule';
-export type { Spec as LocalNotificationSpec } from './NativeLocalNotification';
+export type {
+  PopupClick,
+  Spec as LocalNotificationSpec,
+} from './NativeLocalNotification';
