@@ -29,6 +29,7 @@ export class MessageHandler {
     [FROM_WEBVIEW_MESSAGES.API_TOKEN]: new Set(),
     [FROM_WEBVIEW_MESSAGES.SHARE_REQUEST]: new Set(),
     [FROM_WEBVIEW_MESSAGES.IN_APP_REVIEW]: new Set(),
+    [FROM_WEBVIEW_MESSAGES.FILE_TRANSFER]: new Set(),
   };
 
   subscribe<T extends HandledMessageType>(
@@ -55,6 +56,8 @@ export class MessageHandler {
       case FROM_WEBVIEW_MESSAGES.SHARE_REQUEST:
         return this.deliver(message.type, message.payload);
       case FROM_WEBVIEW_MESSAGES.IN_APP_REVIEW:
+        return this.deliver(message.type, message.payload);
+      case FROM_WEBVIEW_MESSAGES.FILE_TRANSFER:
         return this.deliver(message.type, message.payload);
       case FROM_WEBVIEW_MESSAGES.LOADED:
       case FROM_WEBVIEW_MESSAGES.PROFILE:

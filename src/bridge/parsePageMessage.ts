@@ -28,6 +28,10 @@ const payloadMessageSchema = v.variant('type', [
     type: v.literal(FROM_WEBVIEW_MESSAGES.IN_APP_REVIEW),
     payload: schemas[FROM_WEBVIEW_MESSAGES.IN_APP_REVIEW],
   }),
+  v.object({
+    type: v.literal(FROM_WEBVIEW_MESSAGES.FILE_TRANSFER),
+    payload: schemas[FROM_WEBVIEW_MESSAGES.FILE_TRANSFER],
+  }),
 ]);
 
 /** A page message that passed every check: its payload has the form of its type. */

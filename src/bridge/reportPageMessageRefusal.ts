@@ -32,6 +32,9 @@ function reportInvalidPayload(
     case FROM_WEBVIEW_MESSAGES.IN_APP_REVIEW:
       logger.error('Error parsing review message:', readable);
       return;
+    case FROM_WEBVIEW_MESSAGES.FILE_TRANSFER:
+      webviewLog.error('page file message refused:', readable);
+      return;
     default: {
       const unhandled: never = type;
       return unhandled;

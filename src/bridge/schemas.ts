@@ -29,6 +29,16 @@ function isWebAddress(url: string): boolean {
   }
 }
 
+/** Names one file the page sends in pieces; the page makes it up. */
+const fileTransferId = v.pipe(
+  v.string(),
+  v.regex(/^[A-Za-z0-9_-]{1,64}$/, 'Invalid format: Expected a transfer id'),
+);
+
+/** Whole groups of four base64 characters, the last one padded. */
+const BASE64 =
+  /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
 /**
  * Payload schema of each page message type that has one. Records drop members they do not
  * name and nothing is converted: a number where text is required fails.
@@ -61,6 +71,27 @@ export const schemas = {
   [FROM_WEBVIEW_MESSAGES.IN_APP_REVIEW]: v.object({
     isOpen: v.boolean(),
   }),
+  // A file the page made itself (a blob: or data: URL): its head, its pieces in order, its end.
+  // The size is checked against the app's limit later, so that the person hears about it.
+  [FROM_WEBVIEW_MESSAGES.FILE_TRANSFER]: v.variant('step', [
+    v.object({
+      step: v.literal('start'),
+      id: fileTransferId,
+      name: v.pipe(v.string(), v.maxLength(1024)),
+      type: v.pipe(v.string(), v.maxLength(256)),
+      size: v.pipe(v.number(), v.safeInteger(), v.minValue(0)),
+    }),
+    v.object({
+      step: v.literal('chunk'),
+      id: fileTransferId,
+      index: v.pipe(v.number(), v.safeInteger(), v.minValue(0)),
+      data: v.pipe(
+        v.string(),
+        v.regex(BASE64, 'Invalid format: Expected base64 text'),
+      ),
+    }),
+    v.object({ step: v.literal('end'), id: fileTransferId }),
+  ]),
 } as const;
 
 export type ConsolePayload = v.InferOutput<(typeof schemas)['console']>;
@@ -70,4 +101,7 @@ export type ShareRequestPayload = v.InferOutput<
 >;
 export type InAppReviewPayload = v.InferOutput<
   (typeof schemas)['in_app_review']
+>;
+export type FileTransferPayload = v.InferOutput<
+  (typeof schemas)['file_transfer']
 >;
