@@ -214,9 +214,9 @@ describe('planFileTransfer', () => {
   });
 
   it('lets a timer of a transfer that already ended pass', () => {
-    expect(
-      plans(start('a', 0), end('a'), { step: 'expire', id: 'a' }),
-    ).toEqual(['begin', 'complete', 'drop']);
+    expect(plans(start('a', 0), end('a'), { step: 'expire', id: 'a' })).toEqual(
+      ['begin', 'complete', 'drop'],
+    );
   });
 
   it('takes a new transfer after one ended, and remembers only the latest eight', () => {

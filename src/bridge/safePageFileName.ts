@@ -38,7 +38,9 @@ const FALLBACK_STEM = 'file';
  */
 export function pageFileMediaType(type: string): string {
   const essence = type.split(';')[0].trim().toLowerCase();
-  return /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/.test(essence)
+  return /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/.test(
+    essence,
+  )
     ? essence
     : 'application/octet-stream';
 }
