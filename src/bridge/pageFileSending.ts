@@ -20,7 +20,7 @@ export const SEND_PAGE_FILES = pageScript(
   'SEND_PAGE_FILES',
   `
     var installed = Symbol.for('taliven.sendPageFiles');
-    if (window.top !== window || window[installed]) {
+    if (window[installed]) {
       return;
     }
     Object.defineProperty(window, installed, { value: true });
