@@ -6,6 +6,7 @@ const importPlugin = require('eslint-plugin-import');
  * it and from the siblings of its own layer; what a lower folder needs from a
  * higher one arrives as an argument or through a context that app sets up.
  *
+ *   storage
  *   log, config, native
  *   api
  *   bridge, modals
@@ -15,6 +16,7 @@ const importPlugin = require('eslint-plugin-import');
  *   app
  */
 const LAYERS = [
+  ['storage'],
   ['log', 'config', 'native'],
   ['api'],
   ['bridge', 'modals'],
@@ -64,6 +66,25 @@ module.exports = [
     ignores: ['src/log/**', '**/*.test.{ts,tsx}'],
     rules: {
       'no-console': 'error',
+    },
+  },
+  {
+    // Every persisted key has its row and parser in src/storage; tests look at the store itself.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/storage/**', '**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@react-native-async-storage/async-storage',
+              message:
+                'Read and write the key-value store through src/storage, where each key has its parser.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -20,6 +20,7 @@ import {
   useAndroidApkUpdate,
   useForUpdateApp,
   useInAppUpdateRegistrar,
+  useStartAnnouncement,
 } from '../updates';
 import { useAppContext } from '../session';
 import { AppStatusBar } from './AppStatusBar';
@@ -73,8 +74,10 @@ export function App() {
   });
   const { token } = usePushNotifications(openTarget);
   useSetTokenInNotificationService(token);
-  useForUpdateApp();
-  const apkUpdate = useAndroidApkUpdate();
+  // Both update paths decide from one announcement per start.
+  const startAnnouncement = useStartAnnouncement();
+  useForUpdateApp(startAnnouncement);
+  const apkUpdate = useAndroidApkUpdate(startAnnouncement);
   const { userAgent, appVersion } = useUserAgent();
   const { sourceUrl, identity, finishHandoff } = useAuthHandoff({
     webUrl,

@@ -1,4 +1,4 @@
-import type { FileTransferPayload } from './schemas';
+import type { FileTransferPayload } from './pageMessages';
 
 /** The largest file the page may hand over: 50 MiB. */
 export const MAX_PAGE_FILE_BYTES = 50 * 1024 * 1024;

@@ -19,7 +19,7 @@ import {
   reportFileTransferFault,
 } from './reportFileTransferFault';
 import { pageFileMediaType, safePageFileName } from './safePageFileName';
-import type { FileTransferPayload } from './schemas';
+import type { FileTransferPayload } from './pageMessages';
 import { useHandleMessage } from './useHandleMessage';
 
 type Receiving = {

@@ -10,11 +10,12 @@ import {
 
 import {
   checkAndRequestNotificationPermission,
-  NOTIFICATION_MODAL_LAST_SHOWN_KEY as LAST_SHOWN_KEY,
-  NOTIFICATION_PERMISSION_REQUEST_KEY as MARKER_KEY,
   type NotificationModalRecord,
   type NotificationPermissionOptions,
 } from './checkAndRequestNotificationPermission';
+
+const LAST_SHOWN_KEY = 'notification_modal_last_shown';
+const MARKER_KEY = 'notification_permission_request';
 
 const DAY_MS = 86_400_000;
 const THIRTY_DAYS_MS = 2_592_000_000;

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
   checkNotifications,
   openSettings,
@@ -8,13 +7,8 @@ import {
   type PermissionStatus,
 } from 'react-native-permissions';
 import { logger } from '../log';
+import { storage } from '../storage';
 
-/** When the user last pressed a button of the explanation dialog; "" once notifications work. */
-export const NOTIFICATION_MODAL_LAST_SHOWN_KEY =
-  'notification_modal_last_shown';
-/** Set when the previous blocked finding skipped the dialog. */
-export const NOTIFICATION_PERMISSION_REQUEST_KEY =
-  'notification_permission_request';
 export const NOTIFICATION_MODAL_INTERVAL_MS = 30 * 86_400_000;
 
 const DEFAULT_REQUEST_OPTIONS: NotificationOption[] = [
@@ -54,31 +48,28 @@ function isGrantedStatus(status: PermissionStatus): boolean {
   return status === RESULTS.GRANTED || status === RESULTS.LIMITED;
 }
 
-async function saveLastShown(value: string): Promise<void> {
+/** `null` clears the time: the dialog is due at the next blocked finding that offers it. */
+async function saveLastShown(time: number | null): Promise<void> {
   try {
-    await AsyncStorage.setItem(NOTIFICATION_MODAL_LAST_SHOWN_KEY, value);
+    await storage.notificationModalLastShown.set(time);
   } catch (error) {
     logger.error('Error saving modal timestamp:', error);
   }
 }
 
-/** The leading decimal integer of the stored time; 0 when there is none. */
-async function readLastShown(): Promise<number> {
+/** When the user last answered the dialog; null when never (or the time cannot be read). */
+async function readLastShown(): Promise<number | null> {
   try {
-    const stored = await AsyncStorage.getItem(
-      NOTIFICATION_MODAL_LAST_SHOWN_KEY,
-    );
-    const lastShown = parseInt(stored ?? '', 10);
-    return Number.isNaN(lastShown) ? 0 : lastShown;
+    return await storage.notificationModalLastShown.get();
   } catch (error) {
     logger.error('Error reading modal timestamp:', error);
-    return 0;
+    return null;
   }
 }
 
-async function saveMarker(value: string): Promise<void> {
+async function saveMarker(set: boolean): Promise<void> {
   try {
-    await AsyncStorage.setItem(NOTIFICATION_PERMISSION_REQUEST_KEY, value);
+    await storage.notificationPermissionRequest.set(set);
   } catch (error) {
     logger.error('Error saving denied:', error);
   }
@@ -86,10 +77,7 @@ async function saveMarker(value: string): Promise<void> {
 
 async function readMarker(): Promise<boolean> {
   try {
-    const stored = await AsyncStorage.getItem(
-      NOTIFICATION_PERMISSION_REQUEST_KEY,
-    );
-    return Boolean(stored);
+    return await storage.notificationPermissionRequest.get();
   } catch (error) {
     logger.error('Error reading denied:', error);
     return false;
@@ -114,12 +102,12 @@ function createModalRecord(
     buttonTextSuccess: 'Включить Push-уведомления',
     buttonTextReject: 'Не сейчас',
     onSuccess: async () => {
-      await saveLastShown(String(Date.now()));
+      await saveLastShown(Date.now());
       setCheckNotificationPermissions?.(true);
       openAppSettings();
     },
     onReject: async () => {
-      await saveLastShown(String(Date.now()));
+      await saveLastShown(Date.now());
     },
   };
 }
@@ -134,7 +122,7 @@ async function runDialogStep(
   }
   const lastShown = await readLastShown();
   if (
-    lastShown !== 0 &&
+    lastShown !== null &&
     Date.now() - lastShown < NOTIFICATION_MODAL_INTERVAL_MS
   ) {
     return;
@@ -149,9 +137,9 @@ async function runBlockedStep(
 ): Promise<void> {
   if (isMarkerSet) {
     await runDialogStep(options);
-    await saveMarker('');
+    await saveMarker(false);
   } else {
-    await saveMarker('true');
+    await saveMarker(true);
   }
 }
 
@@ -169,7 +157,7 @@ export async function checkAndRequestNotificationPermission(
     const isMarkerSet = await readMarker();
 
     if (isGrantedStatus(status)) {
-      saveLastShown('');
+      saveLastShown(null);
       return { status, isGranted: true };
     }
     if (status === RESULTS.DENIED && !isShowModal) {
@@ -188,7 +176,7 @@ export async function checkAndRequestNotificationPermission(
       return false;
     });
     if (isGrantedStatus(answer.status)) {
-      saveLastShown('');
+      saveLastShown(null);
       return { status, isGranted: true };
     }
     if (answer.status === RESULTS.BLOCKED && isShowModal) {

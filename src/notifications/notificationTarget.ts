@@ -6,7 +6,9 @@ export type NotificationTargetSource =
   /** A push message: the one that launched the app, or the last received when a popup is tapped. */
   | { from: 'message'; message: AppMessage | null | undefined }
   /** The JSON text the host keeps of its own popup whose tap started the app. */
-  | { from: 'launchData'; data: string | null | undefined };
+  | { from: 'launchData'; data: string | null | undefined }
+  /** The page the host handed back with a tap on one of its popups. */
+  | { from: 'popup'; url: string };
 
 export type NotificationTarget =
   | TargetDecision
@@ -41,6 +43,9 @@ function launchDataUrl(data: string): string | null {
 function targetUrl(source: NotificationTargetSource): string | null {
   if (source.from === 'message') {
     return messageUrl(source.message);
+  }
+  if (source.from === 'popup') {
+    return source.url;
   }
   if (typeof source.data !== 'string' || source.data === '') {
     return null;

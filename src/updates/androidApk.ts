@@ -4,7 +4,6 @@ import {
   unlink,
 } from '@dr.pogodin/react-native-fs';
 import { getVersion } from 'react-native-device-info';
-import { api } from '../api';
 import { AppUpdate } from '../native';
 import { createLogger } from '../log';
 import {
@@ -14,6 +13,7 @@ import {
 } from './apkUpdateDecision';
 import { downloadComplete } from './completeDownload';
 import { releaseProblem, verifyRelease } from './releaseSignature';
+import { askBackend, type AskAnnouncement } from './updateAnnouncement';
 
 const apkLog = createLogger('APK');
 
@@ -22,10 +22,15 @@ export const APK_FILE_PATH = `${CachesDirectoryPath}/taliven-update.apk`;
 /** File access reports download progress at most once per this many percent. */
 const PROGRESS_STEP_PERCENT = 5;
 
-/** Never fails: a failed or invalid announcement counts as no update. */
-export async function checkAndroidApkUpdate(): Promise<ApkUpdateCheckResult> {
+/**
+ * Asks the backend (through `ask`, a request of its own unless the caller shares one) for a newer
+ * package. Never fails: a failed or invalid announcement counts as no update.
+ */
+export async function checkAndroidApkUpdate(
+  ask: AskAnnouncement = askBackend,
+): Promise<ApkUpdateCheckResult> {
   try {
-    const { android } = await api.ota.getUpdates();
+    const { android } = await ask();
     // The installed package decides, not a downloaded script bundle's version.
     const offer = apkOffer(android, getVersion());
     if (!offer.updateAvailable) {

@@ -1,5 +1,6 @@
 export { confirmBundleStart } from './bundleFiles';
 export { useForUpdateApp } from './useForUpdateApp';
+export { useStartAnnouncement } from './updateAnnouncement';
 export { useInAppUpdateRegistrar } from './useInAppUpdateRegistrar';
 export { useAndroidApkUpdate } from './useAndroidApkUpdate';
 export { AndroidUpdateBanner } from './AndroidUpdateBanner';

@@ -6,19 +6,19 @@ import {
   unlink,
   writeFile,
 } from '@dr.pogodin/react-native-fs';
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getVersion } from 'react-native-device-info';
 
-import { api } from '../api';
-import { LAST_APPLIED_JS_VERSION_KEY, getNativeAppVersion } from '../config';
+import { getNativeAppVersion } from '../config';
 import { createLogger } from '../log';
+import { storage } from '../storage';
 import {
   BUNDLE_DOWNLOADS_DIR,
   BUNDLE_FILE_PATH,
   BUNDLE_INFO_PATH,
   type BundleInfo,
 } from './bundleFiles';
-import { compareVersions } from './compareVersions';
+import { bundleOffer, type NoUpdateReason } from './bundleOffer';
+import { askBackend, type AskAnnouncement } from './updateAnnouncement';
 import { downloadComplete } from './completeDownload';
 import { assertRunnableBytecode } from './hermesBytecode';
 import {
@@ -26,16 +26,12 @@ import {
   verifyRelease,
   type ReleaseDigest,
 } from './releaseSignature';
-import { isHttpsUrl } from './isHttpsUrl';
 
 const otaLog = createLogger('OTA');
 
 export { BUNDLE_FILE_PATH };
 
 const PROGRESS_STEP_PERCENT = 10;
-
-export type NoUpdateReason =
-  'no_update_for_platform' | 'not_js_bundle' | 'already_installed';
 
 export type UpdateCheckResult =
   | {
@@ -54,37 +50,26 @@ export type BundleFileInfo =
   | { exists: true; path: string; size: number; modificationTime: number }
   | { exists: false };
 
-function isScriptBundleUrl(url: string): boolean {
-  return url.includes('jsbundle') || url.endsWith('.js');
-}
-
 function messageOf(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
 }
 
-/** Asks the backend for a newer script bundle than the applied one. Never fails. */
-export async function checkForUpdates(): Promise<UpdateCheckResult> {
+/**
+ * Asks the backend (through `ask`, a request of its own unless the caller shares one) for a newer
+ * script bundle than the applied one. Never fails.
+ */
+export async function checkForUpdates(
+  ask: AskAnnouncement = askBackend,
+): Promise<UpdateCheckResult> {
   try {
     const currentAppVersion = await getNativeAppVersion();
-    const { android } = await api.ota.getUpdates();
-    const bundleUrl = android?.url;
-    if (!android || !bundleUrl || !isHttpsUrl(bundleUrl) || !android.version) {
-      return { updateAvailable: false, reason: 'no_update_for_platform' };
+    const { android } = await ask();
+    const offer = bundleOffer(android, currentAppVersion, getVersion());
+    if (!offer.updateAvailable) {
+      return offer;
     }
-    if (!isScriptBundleUrl(bundleUrl)) {
-      return { updateAvailable: false, reason: 'not_js_bundle' };
-    }
-    const comparison = compareVersions(android.version, currentAppVersion);
-    // A downgrade may go back as far as the bundle built into the package, never further.
-    const belowPackage = compareVersions(android.version, getVersion()) < 0;
-    if (
-      comparison === 0 ||
-      (comparison < 0 && (!android.downgrade || belowPackage))
-    ) {
-      return { updateAvailable: false, reason: 'already_installed' };
-    }
-    const { version, sha256, signature } = android;
-    const problem = releaseProblem(version, { sha256, signature });
+    const { version, bundleUrl, sha256, signature } = offer;
+    const problem = releaseProblem(version, offer);
     if (problem) {
       otaLog.warn('Announced bundle refused:', problem);
       return { updateAvailable: false, reason: 'no_update_for_platform' };
@@ -159,7 +144,7 @@ async function installBundle(
     throw error;
   }
   try {
-    await AsyncStorage.setItem(LAST_APPLIED_JS_VERSION_KEY, version);
+    await storage.lastAppliedJsVersion.set(version);
   } catch (error) {
     // Otherwise the host would run a bundle whose version the app does not report.
     otaLog.error('markUpdateApplied:', error);
@@ -226,7 +211,7 @@ export async function removeUpdate(): Promise<boolean> {
   // Without its bundle the info file describes nothing; a leftover is harmless to the host.
   await unlink(BUNDLE_INFO_PATH).catch(() => {});
   // An empty applied version makes the app report the package version again.
-  await AsyncStorage.setItem(LAST_APPLIED_JS_VERSION_KEY, '').catch(error => {
+  await storage.lastAppliedJsVersion.set(null).catch(error => {
     otaLog.error('markUpdateApplied:', error);
   });
   return true;

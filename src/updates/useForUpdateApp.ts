@@ -1,12 +1,13 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { settleBundleFiles } from './bundleFiles';
 import { checkForUpdates, downloadUpdate } from './scriptBundleUpdate';
+import { askBackend, type AskAnnouncement } from './updateAnnouncement';
 
-async function runUpdate(): Promise<unknown> {
+async function runUpdate(ask: AskAnnouncement): Promise<unknown> {
   // The check compares against the applied version, which must first match the files.
   await settleBundleFiles();
-  return checkForUpdates().then(result =>
+  return checkForUpdates(ask).then(result =>
     result.updateAvailable
       ? downloadUpdate(
           result.bundleUrl,
@@ -17,10 +18,16 @@ async function runUpdate(): Promise<unknown> {
   );
 }
 
-/** Once per start of the main screen: fetches a newer script bundle for the host's next start. */
-export function useForUpdateApp(): void {
+/**
+ * Once per start of the main screen: fetches a newer script bundle for the host's next start,
+ * deciding from `startAnnouncement` (the answer the package check shares) or a request of its own.
+ */
+export function useForUpdateApp(
+  startAnnouncement: AskAnnouncement = askBackend,
+): void {
+  const ask = useRef(startAnnouncement);
   useEffect(() => {
     // The download logs its own failure; nothing else is left to report.
-    runUpdate().catch(() => {});
+    runUpdate(ask.current).catch(() => {});
   }, []);
 }

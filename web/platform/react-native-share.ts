@@ -84,12 +84,7 @@ function openSheet(
     // What the chosen app gets on Android: the chooser's title, then the text, or beside a file
     // the message and the file, named with its size.
     const lines = file
-      ? [
-          options.title,
-          options.message,
-          file.name,
-          sizeText(file.bytes.length),
-        ]
+      ? [options.title, options.message, file.name, sizeText(file.bytes.length)]
       : [options.title, sharedText(options)];
     showSheet(
       'Поделиться',
