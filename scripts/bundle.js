@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // Builds the Android release bundle the host embeds: Metro (dev off, minified), then Hermes
 // bytecode compiled with the hermesc that hermes-compiler ships. Prints both sizes.
 const { execFileSync } = require('node:child_process');
@@ -15,6 +16,8 @@ const root = path.resolve(__dirname, '..');
 const dist = path.join(root, 'dist');
 const jsBundle = path.join(dist, 'index.android.bundle.js');
 const hbcBundle = path.join(dist, 'index.android.bundle');
+// What each module costs in the bundle, for scripts/bundleCost.js (and for stack traces).
+const sourceMap = `${jsBundle}.map`;
 
 // The app takes a downloaded bundle only of the bytecode version its own runtime runs: the one
 // this hermesc writes, inlined into the bundle as a build value.
@@ -33,8 +36,10 @@ if (keyProblem) {
   console.warn(keyProblem.warning);
 }
 
-function kib(file) {
-  return `${(fs.statSync(file).size / 1024).toFixed(1)} KiB`;
+/** @param {string} file */
+function size(file) {
+  const bytes = fs.statSync(file).size;
+  return `${(bytes / 1024).toFixed(1)} KiB (${bytes} B)`;
 }
 
 fs.rmSync(dist, { recursive: true, force: true });
@@ -55,6 +60,8 @@ execFileSync(
     'index.js',
     '--bundle-output',
     jsBundle,
+    '--sourcemap-output',
+    sourceMap,
     '--assets-dest',
     path.join(dist, 'res'),
     '--reset-cache',
@@ -79,8 +86,8 @@ if (headerProblem) {
 }
 
 console.log(
-  `JS bundle:       ${path.relative(root, jsBundle)}  ${kib(jsBundle)}`,
+  `JS bundle:       ${path.relative(root, jsBundle)}  ${size(jsBundle)}`,
 );
 console.log(
-  `Hermes bytecode: ${path.relative(root, hbcBundle)}  ${kib(hbcBundle)}  (bytecode version ${bytecodeVersion})`,
+  `Hermes bytecode: ${path.relative(root, hbcBundle)}  ${size(hbcBundle)}  (bytecode version ${bytecodeVersion})`,
 );

@@ -5,7 +5,6 @@ import {
   unlink,
 } from '@dr.pogodin/react-native-fs';
 import { getVersion } from 'react-native-device-info';
-import { api } from '../api';
 import { AppUpdate } from '../native';
 import { createLogger } from '../log';
 import {
@@ -19,6 +18,7 @@ import {
   hasReleaseKey,
   verifyReleaseFile,
 } from './releaseSignature';
+import { askBackend, type AskAnnouncement } from './updateAnnouncement';
 
 const apkLog = createLogger('APK');
 
@@ -42,15 +42,18 @@ export const APK_DOWNLOAD_LIMITS: DownloadLimits = {
 const NO_UPDATE: ApkUpdateCheckResult = { updateAvailable: false };
 
 /**
- * Never fails: a failed or invalid announcement counts as no update. A build without a release
- * key asks nothing.
+ * Asks the backend (through `ask`, a request of its own unless the caller shares one) for a newer
+ * package. Never fails: a failed or invalid announcement counts as no update. A build without a
+ * release key asks nothing.
  */
-export async function checkAndroidApkUpdate(): Promise<ApkUpdateCheckResult> {
+export async function checkAndroidApkUpdate(
+  ask: AskAnnouncement = askBackend,
+): Promise<ApkUpdateCheckResult> {
   if (!hasReleaseKey()) {
     return NO_UPDATE;
   }
   try {
-    const { android } = await api.ota.getUpdates();
+    const { android } = await ask();
     // The installed package decides, not a downloaded script bundle's version.
     const offer = apkOffer(android, getVersion());
     if (offer.offered) {

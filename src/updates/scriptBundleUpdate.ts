@@ -6,12 +6,11 @@ import {
   unlink,
   writeFile,
 } from '@dr.pogodin/react-native-fs';
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getVersion } from 'react-native-device-info';
 
-import { api } from '../api';
-import { LAST_APPLIED_JS_VERSION_KEY, getNativeAppVersion } from '../config';
+import { getNativeAppVersion } from '../config';
 import { createLogger } from '../log';
+import { storage } from '../storage';
 import {
   BUNDLE_DOWNLOADS_DIR,
   BUNDLE_FILE_PATH,
@@ -19,7 +18,8 @@ import {
   type BundleInfo,
 } from './bundleFiles';
 import { boundedDownload, type DownloadLimits } from './boundedDownload';
-import { compareVersions } from './compareVersions';
+import { bundleOffer, type NoUpdateReason } from './bundleOffer';
+import { askBackend, type AskAnnouncement } from './updateAnnouncement';
 import { assertRunnableBytecode } from './hermesBytecode';
 import {
   checkRelease,
@@ -29,7 +29,6 @@ import {
   type ReleaseDigest,
   type SignedRelease,
 } from './releaseSignature';
-import { isHttpsUrl } from './isHttpsUrl';
 
 const otaLog = createLogger('OTA');
 
@@ -42,9 +41,6 @@ export const BUNDLE_DOWNLOAD_LIMITS: DownloadLimits = {
   maxBytes: 32 * 1024 * 1024,
   deadlineMs: 5 * 60_000,
 };
-
-export type NoUpdateReason =
-  'no_update_for_platform' | 'not_js_bundle' | 'already_installed';
 
 export type UpdateCheckResult =
   | {
@@ -65,66 +61,32 @@ export type BundleFileInfo =
   | { exists: true; path: string; size: number; modificationTime: number }
   | { exists: false };
 
-function isScriptBundleUrl(url: string): boolean {
-  return url.includes('jsbundle') || url.endsWith('.js');
-}
-
 function messageOf(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
 }
 
-function refused(reason: NoUpdateReason, why: string): UpdateCheckResult {
-  otaLog.warn('Announced bundle refused:', why);
-  return { updateAvailable: false, reason };
-}
-
 /**
- * Asks the backend for a newer script bundle than the applied one, signed by the build's release
- * key. A build without a key asks nothing. Never fails.
+ * Asks the backend (through `ask`, a request of its own unless the caller shares one) for a newer
+ * script bundle than the applied one, signed by the build's release key. A build without a key
+ * asks nothing. Never fails.
  */
-export async function checkForUpdates(): Promise<UpdateCheckResult> {
+export async function checkForUpdates(
+  ask: AskAnnouncement = askBackend,
+): Promise<UpdateCheckResult> {
   if (!hasReleaseKey()) {
     return { updateAvailable: false, reason: 'no_update_for_platform' };
   }
   try {
     const currentAppVersion = await getNativeAppVersion();
-    const { android } = await api.ota.getUpdates();
-    const bundleUrl = android?.url;
-    if (!android || !bundleUrl || !android.version) {
-      return { updateAvailable: false, reason: 'no_update_for_platform' };
+    const { android } = await ask();
+    const offer = bundleOffer(android, currentAppVersion, getVersion());
+    if (!offer.updateAvailable) {
+      if (offer.refusal !== undefined) {
+        otaLog.warn('Announced bundle refused:', offer.refusal);
+      }
+      return { updateAvailable: false, reason: offer.reason };
     }
-    if (!isHttpsUrl(bundleUrl)) {
-      return refused(
-        'no_update_for_platform',
-        `The URL is not https: ${bundleUrl}`,
-      );
-    }
-    if (!isScriptBundleUrl(bundleUrl)) {
-      return refused(
-        'not_js_bundle',
-        `The URL names no script bundle: ${bundleUrl}`,
-      );
-    }
-    const comparison = compareVersions(android.version, currentAppVersion);
-    if (comparison === 0 || (comparison < 0 && !android.downgrade)) {
-      return { updateAvailable: false, reason: 'already_installed' };
-    }
-    // A downgrade may go back as far as the bundle built into the package, never further.
-    const packageVersion = getVersion();
-    if (
-      comparison < 0 &&
-      compareVersions(android.version, packageVersion) < 0
-    ) {
-      return refused(
-        'already_installed',
-        `The downgrade to ${android.version} goes below the package's own version ${packageVersion}`,
-      );
-    }
-    const check = checkRelease('bundle', android);
-    if ('refusal' in check) {
-      return refused('no_update_for_platform', check.refusal);
-    }
-    const { version, sha256, signature, downgrade } = check.release;
+    const { version, sha256, signature, downgrade, bundleUrl } = offer;
     return {
       updateAvailable: true,
       updateInfo: { version, sha256, signature, downgrade },
@@ -189,7 +151,7 @@ async function installBundle(bundleUrl: string, announced: AnnouncedRelease) {
     throw error;
   }
   try {
-    await AsyncStorage.setItem(LAST_APPLIED_JS_VERSION_KEY, announced.version);
+    await storage.lastAppliedJsVersion.set(announced.version);
   } catch (error) {
     // Otherwise the host would run a bundle whose version the app does not report.
     otaLog.error('markUpdateApplied:', error);
@@ -261,7 +223,7 @@ export async function removeUpdate(): Promise<boolean> {
   // Without its bundle the info file describes nothing; a leftover is harmless to the host.
   await unlink(BUNDLE_INFO_PATH).catch(() => {});
   // An empty applied version makes the app report the package version again.
-  await AsyncStorage.setItem(LAST_APPLIED_JS_VERSION_KEY, '').catch(error => {
+  await storage.lastAppliedJsVersion.set(null).catch(error => {
     otaLog.error('markUpdateApplied:', error);
   });
   return true;
