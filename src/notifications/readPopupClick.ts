@@ -1,5 +1,5 @@
 /** What a tap on one of the host's popups names. */
-export type PopupClickTarget =
+type PopupClickTarget =
   /** The page the tapped popup was shown for. */
   | { kind: 'page'; url: string }
   /** A host that sends no data with its taps, or a popup shown without a page. */

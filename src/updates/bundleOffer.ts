@@ -7,7 +7,7 @@ export type NoUpdateReason =
   'no_update_for_platform' | 'not_js_bundle' | 'already_installed';
 
 /** A script bundle the backend offers, with the SHA-256 and signature when it gave them. */
-export type AnnouncedBundle = {
+type AnnouncedBundle = {
   version: string;
   bundleUrl: string;
 } & ReleaseDigest;

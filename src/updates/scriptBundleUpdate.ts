@@ -33,7 +33,7 @@ export { BUNDLE_FILE_PATH };
 
 const PROGRESS_STEP_PERCENT = 10;
 
-export type UpdateCheckResult =
+type UpdateCheckResult =
   | {
       updateAvailable: true;
       /** The announced version, with the SHA-256 and signature when the backend gave them. */
@@ -44,9 +44,9 @@ export type UpdateCheckResult =
   | { updateAvailable: false; reason: NoUpdateReason }
   | { updateAvailable: false; error: string };
 
-export type UpdateDownloadResult = { success: true; localPath: string };
+type UpdateDownloadResult = { success: true; localPath: string };
 
-export type BundleFileInfo =
+type BundleFileInfo =
   | { exists: true; path: string; size: number; modificationTime: number }
   | { exists: false };
 
