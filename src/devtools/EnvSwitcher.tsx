@@ -22,7 +22,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { useAppContext } from '../session';
-import { parseAppDomainFromUrl } from '../config';
+import { parseAbsolute, parseAppDomainFromUrl } from '../config';
 import { useDevPanelActions } from './useDevPanelActions';
 
 export type EnvSwitcherHandle = { openModal(): void; closeModal(): void };
@@ -37,18 +37,6 @@ const URL_PLACEHOLDER = 'https://staging.example.com/app';
 const TITLE = 'App Settings';
 // At least 3:1 on the white sheet, so the field's outline can be seen.
 const FIELD_OUTLINE = '#767676';
-
-/** The candidate as an absolute URL; null for "" and for what does not parse without a base. */
-function parseAbsoluteUrl(candidate: string): URL | null {
-  if (!candidate) {
-    return null;
-  }
-  try {
-    return new URL(candidate);
-  } catch {
-    return null;
-  }
-}
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -208,7 +196,7 @@ export function EnvSwitcher({
 
   const apply = useCallback(() => {
     const candidate = mode === 'dropdown' ? selectedUrl : customUrl.trim();
-    if (parseAbsoluteUrl(candidate) === null) {
+    if (parseAbsolute(candidate) === null) {
       Alert.alert('Error', 'Please enter a valid URL');
       return;
     }
