@@ -27,5 +27,5 @@ export { reportTarget } from './reportTarget';
 export { useDeepLinkHandler } from './useDeepLinkHandler';
 export { useWebViewConsoleMessages } from './useWebViewConsoleMessages';
 export { useShareAndroidRegistrar } from './useShareAndroidRegistrar';
-export { InAppReview } from './InAppReview';
+export { startReviewFlow } from './startReviewFlow';
 export { useInAppReview } from './useInAppReview';

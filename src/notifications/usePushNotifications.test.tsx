@@ -11,7 +11,7 @@ type FirebaseDouble =
 type HmsDouble =
   typeof import('../../__mocks__/@hmscore/react-native-hms-push');
 type Rtl = typeof import('@testing-library/react-native');
-type LocalNotificationModule = typeof import('./localNotification');
+type LocalNotificationModule = typeof import('../native/LocalNotification');
 type OpenUrl = (url: string) => void;
 
 const NOW = Date.UTC(2025, 2, 14, 9, 30);
@@ -72,10 +72,13 @@ function loadController(host: HostModules = {}) {
   const localNotification = loadWithHost(
     host,
     // The module itself: an earlier test left it mocked with its own host.
-    () => jest.requireActual<LocalNotificationModule>('./localNotification'),
+    () =>
+      jest.requireActual<LocalNotificationModule>(
+        '../native/LocalNotification',
+      ),
   );
   jest.resetModules();
-  jest.doMock('./localNotification', () => localNotification);
+  jest.doMock('../native/LocalNotification', () => localNotification);
   const modules = {
     React: require('react') as typeof import('react'),
     rtl: require('@testing-library/react-native/pure') as Rtl,
