@@ -9,3 +9,10 @@ export {
 } from './LocalNotification';
 export { InAppReview } from './InAppReview';
 export { isHuaweiDevice } from './isHuaweiDevice';
+export type { Spec as AppUpdateSpec } from './NativeAppUpdateModule';
+export type { Spec as GooglePlayServicesSpec } from './NativeGooglePlayServices';
+export type { Spec as InAppReviewSpec } from './NativeInAppReviewModule';
+export type {
+  PopupClick,
+  Spec as LocalNotificationSpec,
+} from './NativeLocalNotification';

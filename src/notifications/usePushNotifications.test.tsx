@@ -11,7 +11,7 @@ type FirebaseDouble =
 type HmsDouble =
   typeof import('../../__mocks__/@hmscore/react-native-hms-push');
 type Rtl = typeof import('@testing-library/react-native');
-type LocalNotificationModule = typeof import('../native/LocalNotification');
+type NativeModule = typeof import('../native');
 type OpenUrl = (url: string) => void;
 
 const NOW = Date.UTC(2025, 2, 14, 9, 30);
@@ -69,16 +69,19 @@ function launchDataHost(data: string | null) {
  * must find the same React and the same push-client doubles as the controller.
  */
 function loadController(host: HostModules = {}) {
-  const localNotification = loadWithHost(
-    host,
-    // The module itself: an earlier test left it mocked with its own host.
-    () =>
-      jest.requireActual<LocalNotificationModule>(
-        '../native/LocalNotification',
-      ),
-  );
+  // The module itself: an earlier test left it mocked with its own host.
+  const {
+    eventEmitterLocalNotification,
+    getInitialNotificationData,
+    showPopupNotification,
+  } = loadWithHost(host, () => jest.requireActual<NativeModule>('../native'));
   jest.resetModules();
-  jest.doMock('../native/LocalNotification', () => localNotification);
+  jest.doMock('../native', () => ({
+    ...jest.requireActual<NativeModule>('../native'),
+    eventEmitterLocalNotification,
+    getInitialNotificationData,
+    showPopupNotification,
+  }));
   const modules = {
     React: require('react') as typeof import('react'),
     rtl: require('@testing-library/react-native/pure') as Rtl,
@@ -364,13 +367,15 @@ describe('a tap on a host popup', () => {
     expect(openUrl.mock.calls).toEqual([[opened(CHAT_A)], [opened(CHAT_B)]]);
   });
 
-  it('a tap that names no page falls back to the last push, once', async () => {
+  it('a tap on a popup shown without a page opens nothing, and the last push stays', async () => {
     const { host, openUrl, deliver, tap } = await renderWithTaps();
 
     deliver({ messageId: 'A', data: { url: CHAT_A } });
     await tap(host, {});
     await tap(host, { url: '' });
+    expect(openUrl).not.toHaveBeenCalled();
 
+    await tap(host);
     expect(openUrl.mock.calls).toEqual([[opened(CHAT_A)]]);
   });
 
