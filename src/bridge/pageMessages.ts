@@ -67,7 +67,7 @@ const BASE64 =
  * registry and the refusal lines. A new type goes into `FROM_WEBVIEW_MESSAGES` and here, and its
  * handlers subscribe with `useHandleMessage`.
  */
-export const PAGE_MESSAGES = {
+const PAGE_MESSAGES = {
   [FROM_WEBVIEW_MESSAGES.CONSOLE]: {
     schema: v.object({
       level: v.picklist(CONSOLE_LEVELS),

@@ -3,7 +3,7 @@ import { InAppReview, isHuaweiDevice } from '../native';
 /** Whose review flow runs: Google Play's, or AppGallery's on a Huawei device without Google. */
 export type ReviewStore = 'play' | 'appGallery';
 
-export type ReviewFlowCallbacks = {
+type ReviewFlowCallbacks = {
   /** The platform offers a review: the flow starts next. */
   onStart?: () => void;
   /**

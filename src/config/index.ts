@@ -16,7 +16,6 @@ export {
   getWebUrl,
 } from './urls';
 export {
-  WEB_SCHEMES,
   isWebUrl,
   originOf,
   parseAbsolute,

@@ -1,5 +1,5 @@
 /** The schemes of web pages: what the web view shows and the app may open as a page. */
-export const WEB_SCHEMES: readonly string[] = ['http:', 'https:'];
+const WEB_SCHEMES: readonly string[] = ['http:', 'https:'];
 
 /** A text as an absolute URL, by the WHATWG URL rules; null when it does not parse without a base. */
 export function parseAbsolute(text: string): URL | null {

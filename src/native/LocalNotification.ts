@@ -3,7 +3,7 @@ import type { EventSubscription } from 'react-native';
 import NativeLocalNotification from './NativeLocalNotification';
 import { hasOperation } from './hasOperation';
 
-export interface PopupNotificationOptions {
+interface PopupNotificationOptions {
   title: string;
   body: string;
   /** 0 or absent: the popup stays until the user dismisses it. */
@@ -16,9 +16,9 @@ export interface PopupNotificationOptions {
   url?: string;
 }
 
-export type LocalNotificationSubscription = Pick<EventSubscription, 'remove'>;
+type LocalNotificationSubscription = Pick<EventSubscription, 'remove'>;
 
-export interface LocalNotificationEventSource {
+interface LocalNotificationEventSource {
   /** A tap on one of the host's popups, with what the host sent along, unread. */
   addListener(
     event: 'LocalNotificationClick',
