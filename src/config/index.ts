@@ -22,4 +22,4 @@ export {
   LAST_APPLIED_JS_VERSION_KEY,
   getNativeAppVersion,
 } from './getNativeAppVersion';
-export { utf8ByteLength } from './utf8ByteLength';
+export { utf8ByteLength, utf8PrefixLength } from './utf8ByteLength';
