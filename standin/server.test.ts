@@ -16,16 +16,31 @@ import {
   bytecodeHeaderProblem,
   hermesBytecodeVersion,
 } from '../scripts/hermesc';
+import { launchChromium } from '../test/chromium';
 import { standinReleaseKey } from './releaseKey';
 import {
   DEFAULT_USER,
   hostHeaderRule,
+  sameOriginPath,
   sessionSecretLine,
   settingsFromEnv,
   startStandin,
 } from './server';
 
 type Standin = Awaited<ReturnType<typeof startStandin>>;
+
+/** Paths that a bridge which only parsed `next` sent to another host. */
+const LEAVING_NEXTS = [
+  '/.//evil.example/',
+  '/%2e//evil.example/',
+  '/a/..//evil.example/',
+  '/./\\evil.example/',
+  '/.///evil.example/',
+  '/%2e%2e%2f/evil.example/',
+  '/%252e//evil.example/',
+  '/%5c%5cevil.example/',
+  '/\t/evil.example/',
+];
 
 const http = axios.create({
   maxRedirects: 0,
@@ -387,6 +402,9 @@ describe('authentication bridge', () => {
     '/\\evil.example',
     'https://evil.example/app',
     'app',
+    'chat',
+    '/%2f[bad-host/app',
+    ...LEAVING_NEXTS,
   ])('redirects to /app instead of next %s', async next => {
     const server = await standin();
     const token = await loginToken(server);
@@ -396,6 +414,22 @@ describe('authentication bridge', () => {
 
     expect(answer.status).toBe(302);
     expect(answer.headers.location).toBe('/app');
+  });
+
+  it('sends Chromium to a page of its own origin, whatever next says', async () => {
+    const server = await standin();
+    const token = await loginToken(server);
+    const browser = await launchChromium();
+    try {
+      const page = await browser.newPage();
+      for (const next of ['/app/chat?x=1', ...LEAVING_NEXTS]) {
+        const bridge = `${server.origin}/auth/native?${new URLSearchParams({ token, next })}`;
+        await page.goto(bridge);
+        expect(new URL(page.url()).origin).toBe(server.origin);
+      }
+    } finally {
+      await browser.close();
+    }
   });
 
   it('answers a token it did not issue with 401 and sets no cookie', async () => {
@@ -424,6 +458,103 @@ describe('authentication bridge', () => {
     expect(kept.status).toBe(200);
     expect(v.is(LoginProfileSchema, kept.data)).toBe(true);
     expect(lost.status).toBe(401);
+  });
+});
+
+describe('the path after the bridge', () => {
+  const ORIGIN = 'http://127.0.0.1:8080';
+
+  it.each([
+    ['/app/chat?x=1#top', '/app/chat?x=1#top'],
+    ['/app/./chat/../files', '/app/files'],
+    ['/app/%2e%2e/profile', '/profile'],
+    ['/app%2Fchat', '/app/chat'],
+    ['/app\\chat', '/app/chat'],
+    ['/app/chat?back=//evil.example', '/app/chat?back=//evil.example'],
+    ['/app/чат', '/app/%D1%87%D0%B0%D1%82'],
+  ])('normalises %j to %j', (next, location) => {
+    expect(sameOriginPath(next, ORIGIN)).toBe(location);
+  });
+
+  // Pieces of paths that a browser or a server on the way may read as separators, dot segments
+  // or another host; generated paths put them in front of a host name.
+  const SEPARATORS = [
+    '/',
+    '\\',
+    '.',
+    '..',
+    '%2e',
+    '%2E',
+    '%2f',
+    '%2F',
+    '%5c',
+    '%5C',
+    '%252e',
+    '%252f',
+    '%25252F',
+    '\t',
+    '%09',
+    '%00',
+  ];
+  const OTHERS = [
+    'evil.example',
+    '@',
+    ':',
+    'a',
+    '?',
+    '#',
+    ' ',
+    '%20',
+    'http:',
+    ';',
+  ];
+
+  /** A reproducible pseudo-random sequence, so that a failing path can be found again. */
+  function* randomPaths(count: number, seed: number): Generator<string> {
+    let state = seed;
+    const next = (below: number) => {
+      // The "minimal standard" generator: its products stay exact in a double.
+      state = (state * 48271) % 2147483647;
+      return state % below;
+    };
+    for (let index = 0; index < count; index += 1) {
+      let generated = '/';
+      const length = 1 + next(6);
+      for (let piece = 0; piece < length; piece += 1) {
+        generated +=
+          next(4) === 0
+            ? OTHERS[next(OTHERS.length)]
+            : SEPARATORS[next(SEPARATORS.length)];
+      }
+      yield `${generated}evil.example/${OTHERS[next(OTHERS.length)]}`;
+    }
+  }
+
+  it('never leads off the origin, for 5000 generated paths', () => {
+    for (const next of randomPaths(5000, 23)) {
+      const location = sameOriginPath(next, ORIGIN);
+      const landing = new URL(location, ORIGIN);
+      const verdict = {
+        next,
+        location,
+        onOrigin: landing.origin === ORIGIN,
+        onePath: location.startsWith('/') && !/^\/[/\\]/.test(location),
+        // No character a browser drops, and no backslash in the path, where it reads as "/".
+        clean:
+          ![...location].some(char => char < ' ' || char === '\u007f') &&
+          !location.split(/[?#]/)[0].includes('\\'),
+        // What the browser reads is what was checked: the answer is its own normal form.
+        stable: sameOriginPath(location, ORIGIN) === location,
+      };
+      expect(verdict).toEqual({
+        next,
+        location,
+        onOrigin: true,
+        onePath: true,
+        clean: true,
+        stable: true,
+      });
+    }
   });
 });
 
