@@ -1,4 +1,5 @@
 import axios, { type AxiosResponse } from 'axios';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import nodeHttp from 'node:http';
 import net from 'node:net';
@@ -17,6 +18,7 @@ import {
   hermesBytecodeVersion,
 } from '../scripts/hermesc';
 import { launchChromium } from '../test/chromium';
+import { fileMadeOnce } from './devState';
 import { standinReleaseKey } from './releaseKey';
 import {
   DEFAULT_USER,
@@ -599,6 +601,69 @@ describe('default session secret', () => {
     );
   });
 
+  it('is not taken through a link in place of the state folder', async () => {
+    const owned = tempDir();
+    const link = path.join(tempDir(), 'state');
+    fs.symlinkSync(owned, link);
+
+    // Through the helper, so that a stand-in that does start is closed again.
+    await expect(standin({ stateDir: link })).rejects.toThrow(
+      `${link} is a link, not a folder; delete it`,
+    );
+    expect(fs.readdirSync(owned)).toEqual([]);
+  });
+
+  it('is not taken through a link in place of the secret file', async () => {
+    const stateDir = tempDir();
+    const planted = path.join(tempDir(), 'planted');
+    fs.writeFileSync(planted, `${'a'.repeat(64)}\n`, { mode: 0o600 });
+    const file = path.join(stateDir, 'session-secret');
+    fs.symlinkSync(planted, file);
+
+    await expect(standin({ stateDir })).rejects.toThrow(
+      `${file} is a link, not a file; delete it`,
+    );
+  });
+
+  it('is not taken from a folder in place of the secret file', async () => {
+    const stateDir = tempDir();
+    const file = path.join(stateDir, 'session-secret');
+    fs.mkdirSync(file);
+
+    await expect(standin({ stateDir })).rejects.toThrow(
+      `${file} is not a file of this user; delete it`,
+    );
+  });
+
+  // Only the superuser can give a file away to another user.
+  (process.getuid?.() === 0 ? it : it.skip)(
+    'is not taken from a file of another user',
+    async () => {
+      const stateDir = tempDir();
+      const file = path.join(stateDir, 'session-secret');
+      fs.writeFileSync(file, `${'b'.repeat(64)}\n`, { mode: 0o644 });
+      fs.chownSync(file, 65534, 65534);
+
+      await expect(standin({ stateDir })).rejects.toThrow(
+        `${file} is not a file of this user; delete it`,
+      );
+    },
+  );
+
+  it('is not taken from a folder swapped for another while it is read', () => {
+    const stateDir = tempDir();
+    const swapped = () => {
+      fs.renameSync(stateDir, `${stateDir}.old`);
+      tempDirs.push(`${stateDir}.old`);
+      fs.mkdirSync(stateDir, { mode: 0o700 });
+      return 'made elsewhere';
+    };
+
+    expect(() => fileMadeOnce(stateDir, 'session-secret', swapped)).toThrow(
+      `${stateDir} changed while it was read; start again`,
+    );
+  });
+
   it('is not taken from a file that holds no secret', async () => {
     const stateDir = tempDir();
     const file = path.join(stateDir, 'session-secret');
@@ -1052,6 +1117,23 @@ describe('release key', () => {
     expect(second.publicKey).toBe(first.publicKey);
     expect(first.publicKey).toMatch(/^[A-Za-z0-9+/]{43}=$/);
     expect(fs.statSync(first.file).mode.toString(8).slice(-3)).toBe('600');
+  });
+
+  it('is not taken through a link in place of the key file', () => {
+    const dir = tempDir();
+    const planted = path.join(tempDir(), 'planted.pem');
+    fs.writeFileSync(
+      planted,
+      crypto
+        .generateKeyPairSync('ed25519')
+        .privateKey.export({ format: 'pem', type: 'pkcs8' }),
+    );
+    const file = path.join(dir, 'release-signing-key.pem');
+    fs.symlinkSync(planted, file);
+
+    expect(() => standinReleaseKey(dir)).toThrow(
+      `${file} is a link, not a file; delete it`,
+    );
   });
 
   it('is not taken from a folder that others may write into', () => {
