@@ -18,7 +18,14 @@ module.exports = api => {
   // Tests read process.env at run time instead, so a test can set a value before importing.
   const isTest = api.env('test');
   return {
-    presets: ['module:@react-native/babel-preset'],
+    presets: [
+      [
+        'module:@react-native/babel-preset',
+        // Babel's helpers come from the installed @babel/runtime, one module each, instead of a
+        // copy inlined into every module that needs one newer than the preset assumes.
+        { enableBabelRuntime: require('@babel/runtime/package.json').version },
+      ],
+    ],
     plugins: [
       '@babel/plugin-transform-export-namespace-from',
       ...(isTest

@@ -444,6 +444,25 @@ it("steps back over the host page's own history entry that the link left", async
   await pageAt(/^\/app$/);
 });
 
+it('opens the page of the popup tapped when two pushes are shown', async () => {
+  for (const chat of [1, 2]) {
+    await sendPush({
+      token: pushToken,
+      data: { url: `${standin.origin}/app/chat/${chat}` },
+      notification: { title: 'Анна', body: `Сообщение в чате ${chat}` },
+    });
+  }
+  const popupOf = (chat: number) =>
+    page.getByRole('alert').filter({ hasText: `Сообщение в чате ${chat}` });
+  await popupOf(2).waitFor();
+
+  await popupOf(1).getByRole('button').first().click();
+  await pageAt(/^\/app\/chat\/1\?timestamp=\d+$/);
+
+  await popupOf(2).getByRole('button').first().click();
+  await pageAt(/^\/app\/chat\/2\?timestamp=\d+$/);
+});
+
 it("shows on the page it opens the app's message about it, and an empty list before any", async () => {
   await frame()
     .locator('body')

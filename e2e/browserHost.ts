@@ -1,11 +1,18 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  Page,
+} from 'playwright-core';
 
 /** The phone-sized browser context the browser host is tried in. */
 export async function newPhoneContext(
   browser: Browser,
+  options: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 400, height: 760 },
+    ...options,
   });
   // Shorter than a test's own timeout, so a failure names the step that waited in vain.
   context.setDefaultTimeout(8000);

@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // Builds the Android release bundle the host embeds: Metro (dev off, minified), then Hermes
 // bytecode compiled with the hermesc that hermes-compiler ships. Prints both sizes.
 const { execFileSync } = require('node:child_process');
@@ -9,27 +10,36 @@ const {
   compileToBytecode,
   hermesBytecodeVersion,
 } = require('./hermesc');
+const { releaseKeySettingProblem } = require('./releaseSigning');
 
 const root = path.resolve(__dirname, '..');
 const dist = path.join(root, 'dist');
 const jsBundle = path.join(dist, 'index.android.bundle.js');
 const hbcBundle = path.join(dist, 'index.android.bundle');
+// What each module costs in the bundle, for scripts/bundleCost.js (and for stack traces).
+const sourceMap = `${jsBundle}.map`;
 
 // The app takes a downloaded bundle only of the bytecode version its own runtime runs: the one
 // this hermesc writes, inlined into the bundle as a build value.
 const bytecodeVersion = hermesBytecodeVersion();
 
-// A key the app cannot read would make it refuse every update; better no bundle at all.
-const releaseKey = process.env.TALIVEN_BUNDLE_PUBLIC_KEY?.trim();
-if (releaseKey && !/^[A-Za-z0-9+/]{43}=$/.test(releaseKey)) {
-  console.error(
-    'TALIVEN_BUNDLE_PUBLIC_KEY must be the base64 of a 32-byte Ed25519 public key (npm run release:keygen prints one)',
-  );
+// A key the app cannot read would make it refuse every update; better no bundle at all. Without
+// a key the bundle works but takes no downloaded code, which a CI build may well want.
+const keyProblem = releaseKeySettingProblem(
+  process.env.TALIVEN_BUNDLE_PUBLIC_KEY,
+);
+if (keyProblem && 'error' in keyProblem) {
+  console.error(keyProblem.error);
   process.exit(1);
 }
+if (keyProblem) {
+  console.warn(keyProblem.warning);
+}
 
-function kib(file) {
-  return `${(fs.statSync(file).size / 1024).toFixed(1)} KiB`;
+/** @param {string} file */
+function size(file) {
+  const bytes = fs.statSync(file).size;
+  return `${(bytes / 1024).toFixed(1)} KiB (${bytes} B)`;
 }
 
 fs.rmSync(dist, { recursive: true, force: true });
@@ -50,6 +60,8 @@ execFileSync(
     'index.js',
     '--bundle-output',
     jsBundle,
+    '--sourcemap-output',
+    sourceMap,
     '--assets-dest',
     path.join(dist, 'res'),
     '--reset-cache',
@@ -74,8 +86,8 @@ if (headerProblem) {
 }
 
 console.log(
-  `JS bundle:       ${path.relative(root, jsBundle)}  ${kib(jsBundle)}`,
+  `JS bundle:       ${path.relative(root, jsBundle)}  ${size(jsBundle)}`,
 );
 console.log(
-  `Hermes bytecode: ${path.relative(root, hbcBundle)}  ${kib(hbcBundle)}  (bytecode version ${bytecodeVersion})`,
+  `Hermes bytecode: ${path.relative(root, hbcBundle)}  ${size(hbcBundle)}  (bytecode version ${bytecodeVersion})`,
 );

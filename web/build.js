@@ -18,6 +18,7 @@ const esbuild = require('esbuild');
 const fs = require('node:fs');
 const path = require('node:path');
 const { hermesBytecodeVersion } = require('../scripts/hermesc');
+const { writeValibotSubset } = require('../scripts/valibotSubset');
 const { standinReleaseKey } = require('../standin/releaseKey');
 
 const root = path.resolve(__dirname, '..');
@@ -73,6 +74,18 @@ const APP_SOURCES = path.join(root, 'src') + path.sep;
 
 /** @param {string} name */
 const escaped = name => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * valibot as the release bundle carries it: only the functions the code imports from it.
+ * @type {import('esbuild').Plugin}
+ */
+const valibotSubset = {
+  name: 'taliven-valibot-subset',
+  setup(build) {
+    const { file } = writeValibotSubset();
+    build.onResolve({ filter: /^valibot$/ }, () => ({ path: file }));
+  },
+};
 
 /** @type {import('esbuild').Plugin} */
 const platformReplacements = {
@@ -168,7 +181,7 @@ async function buildWebHost(options = {}) {
     loader: { '.js': 'jsx', '.png': 'dataurl' },
     define: defines(options.env ?? process.env, dev),
     banner: { js: `var ${hostValues};` },
-    plugins: [platformReplacements],
+    plugins: [valibotSubset, platformReplacements],
     logLevel: 'warning',
   });
   return target;

@@ -4,4 +4,8 @@ export {
   LoginResponseSchema,
   LoginProfileSchema,
 } from './authSchemas';
-export { CheckUpdateResponseSchema, type PlatformUpdate } from './otaSchemas';
+export {
+  CheckUpdateResponseSchema,
+  type CheckUpdateResponse,
+  type PlatformUpdate,
+} from './otaSchemas';

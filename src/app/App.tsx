@@ -3,6 +3,7 @@ import {
   onShouldStartLoadWithRequest,
   useInAppReview,
   useMessageHandler,
+  usePageFileReceiver,
   useShareAndroidRegistrar,
   useWebViewConsoleMessages,
 } from '../bridge';
@@ -19,6 +20,7 @@ import {
   useAndroidApkUpdate,
   useForUpdateApp,
   useInAppUpdateRegistrar,
+  useStartAnnouncement,
 } from '../updates';
 import { useAppContext } from '../session';
 import { AppStatusBar } from './AppStatusBar';
@@ -59,6 +61,7 @@ export function App() {
   const { handleMessage } = useMessageHandler(webOrigins);
   useWebViewConsoleMessages();
   useShareAndroidRegistrar();
+  usePageFileReceiver();
   useDevLogFile();
   useInAppUpdateRegistrar();
   useInAppReview();
@@ -71,8 +74,10 @@ export function App() {
   });
   const { token } = usePushNotifications(openTarget);
   useSetTokenInNotificationService(token);
-  useForUpdateApp();
-  const apkUpdate = useAndroidApkUpdate();
+  // Both update paths decide from one announcement per start.
+  const startAnnouncement = useStartAnnouncement();
+  useForUpdateApp(startAnnouncement);
+  const apkUpdate = useAndroidApkUpdate(startAnnouncement);
   const { userAgent, appVersion } = useUserAgent();
   const { sourceUrl, identity, finishHandoff } = useAuthHandoff({
     webUrl,

@@ -1,6 +1,6 @@
 import { createContext } from 'react';
 import { MessageHandler, type PageMessageHandler } from './MessageHandler';
-import type { HandledMessageType } from './parsePageMessage';
+import type { HandledMessageType } from './pageMessages';
 
 /** Adds or removes one handler of one page message type. */
 export type SubscriptionOperation = <T extends HandledMessageType>(

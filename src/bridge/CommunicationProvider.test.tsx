@@ -8,7 +8,7 @@ import {
 } from './CommunicationContext';
 import { CommunicationProvider } from './CommunicationProvider';
 import { MessageHandler, type PageMessageHandler } from './MessageHandler';
-import type { HandledMessageType } from './parsePageMessage';
+import type { HandledMessageType } from './pageMessages';
 import { useHandleMessage } from './useHandleMessage';
 import { useMessageContext } from './useMessageContext';
 import { useMessageHandler } from './useMessageHandler';

@@ -1,10 +1,9 @@
 import { createLogger } from '../log';
-import { FROM_WEBVIEW_MESSAGES } from './BridgeMessage';
 import type {
   HandledMessageType,
   PageMessage,
   PayloadOf,
-} from './parsePageMessage';
+} from './pageMessages';
 
 const webviewLog = createLogger('webview');
 
@@ -13,7 +12,7 @@ export type PageMessageHandler<T extends HandledMessageType> = (
   payload: PayloadOf<T>,
 ) => void | Promise<void>;
 
-type Handlers = { [T in HandledMessageType]: Set<PageMessageHandler<T>> };
+type Handlers = { [T in HandledMessageType]?: Set<PageMessageHandler<T>> };
 
 function reportHandlerFailure(error: unknown): void {
   webviewLog.error('page message handler failed:', error);
@@ -24,12 +23,7 @@ function reportHandlerFailure(error: unknown): void {
  * by naming its type and itself.
  */
 export class MessageHandler {
-  private readonly handlers: Handlers = {
-    [FROM_WEBVIEW_MESSAGES.CONSOLE]: new Set(),
-    [FROM_WEBVIEW_MESSAGES.API_TOKEN]: new Set(),
-    [FROM_WEBVIEW_MESSAGES.SHARE_REQUEST]: new Set(),
-    [FROM_WEBVIEW_MESSAGES.IN_APP_REVIEW]: new Set(),
-  };
+  private readonly handlers: Handlers = {};
 
   subscribe<T extends HandledMessageType>(
     type: T,
@@ -47,30 +41,23 @@ export class MessageHandler {
 
   /** Hands the message's payload to the handlers of its type; a payload-less type has none. */
   dispatch(message: PageMessage): void {
-    switch (message.type) {
-      case FROM_WEBVIEW_MESSAGES.CONSOLE:
-        return this.deliver(message.type, message.payload);
-      case FROM_WEBVIEW_MESSAGES.API_TOKEN:
-        return this.deliver(message.type, message.payload);
-      case FROM_WEBVIEW_MESSAGES.SHARE_REQUEST:
-        return this.deliver(message.type, message.payload);
-      case FROM_WEBVIEW_MESSAGES.IN_APP_REVIEW:
-        return this.deliver(message.type, message.payload);
-      case FROM_WEBVIEW_MESSAGES.LOADED:
-      case FROM_WEBVIEW_MESSAGES.PROFILE:
-        return;
-      default: {
-        // A message type added without a case here does not compile.
-        const unhandled: never = message;
-        return unhandled;
-      }
+    if ('payload' in message) {
+      this.deliver(message.type, message.payload);
     }
   }
 
   private handlersOf<T extends HandledMessageType>(
     type: T,
   ): Set<PageMessageHandler<T>> {
-    return this.handlers[type];
+    // The record seen through `T` alone, so that its member of type `T` can be set.
+    const handlers: { [U in T]?: Set<PageMessageHandler<U>> } = this.handlers;
+    const existing = handlers[type];
+    if (existing) {
+      return existing;
+    }
+    const created = new Set<PageMessageHandler<T>>();
+    handlers[type] = created;
+    return created;
   }
 
   /**

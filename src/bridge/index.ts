@@ -1,5 +1,5 @@
 export { FROM_WEBVIEW_MESSAGES, TO_WEBVIEW_MESSAGES } from './BridgeMessage';
-export type { HandledMessageType } from './parsePageMessage';
+export type { HandledMessageType } from './pageMessages';
 export { MessageHandler } from './MessageHandler';
 export { CommunicationProvider } from './CommunicationProvider';
 export { useMessageContext } from './useMessageContext';
@@ -12,6 +12,7 @@ export {
   SET_SHARE_ANDROID,
   SET_VIEW_PORT_META,
 } from './pageScripts';
+export { SEND_PAGE_FILES } from './pageFileSending';
 export {
   onShouldStartLoadWithRequest,
   webViewAdmits,
@@ -27,5 +28,6 @@ export { reportTarget } from './reportTarget';
 export { useDeepLinkHandler } from './useDeepLinkHandler';
 export { useWebViewConsoleMessages } from './useWebViewConsoleMessages';
 export { useShareAndroidRegistrar } from './useShareAndroidRegistrar';
+export { usePageFileReceiver } from './usePageFileReceiver';
 export { InAppReview } from './InAppReview';
-export { IN_APP_REVIEW_LAST_SHOWN_KEY, useInAppReview } from './useInAppReview';
+export { useInAppReview } from './useInAppReview';

@@ -1,8 +1,10 @@
+import { parseStoredTime } from '../storage';
 import { isReviewHeldBack } from './isReviewHeldBack';
 
 const DAY = 86_400_000;
 const NOW = Date.UTC(2025, 5, 1, 12);
 
+// The stored "in_app_review_last_shown" text, read as the app reads it.
 describe('isReviewHeldBack', () => {
   it.each<[string, string | null, boolean, number?]>([
     ['never shown', null, false],
@@ -21,6 +23,6 @@ describe('isReviewHeldBack', () => {
     // A phone whose clock was lost starts in January 1970.
     ['"0" while the clock reads 10 January 1970', '0', false, 9 * DAY],
   ])('%s: held back %s', (_case, stored, heldBack, now = NOW) => {
-    expect(isReviewHeldBack(stored, now)).toBe(heldBack);
+    expect(isReviewHeldBack(parseStoredTime(stored), now)).toBe(heldBack);
   });
 });

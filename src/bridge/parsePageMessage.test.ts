@@ -1,6 +1,6 @@
+import type { PageMessage } from './pageMessages';
 import {
   parsePageMessage,
-  type PageMessage,
   type PageMessageSenders,
   type ParsedPageMessage,
 } from './parsePageMessage';

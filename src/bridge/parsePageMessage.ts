@@ -1,48 +1,15 @@
 import * as v from 'valibot';
+import { FROM_WEBVIEW_MESSAGES } from './BridgeMessage';
 import {
-  FROM_WEBVIEW_MESSAGES,
-  type BridgeMessage,
-  type JsonValue,
-} from './BridgeMessage';
-import { schemas } from './schemas';
+  isHandledMessageType,
+  isPageMessageType,
+  parsePayload,
+  type HandledMessageType,
+  type PageMessage,
+} from './pageMessages';
 
 /** The longest page message read; the page's own texts are far shorter. */
 const MAX_PAGE_MESSAGE_LENGTH = 1024 * 1024;
-
-/** The page messages that carry a payload, told apart by `type`. */
-const payloadMessageSchema = v.variant('type', [
-  v.object({
-    type: v.literal(FROM_WEBVIEW_MESSAGES.CONSOLE),
-    payload: schemas[FROM_WEBVIEW_MESSAGES.CONSOLE],
-  }),
-  v.object({
-    type: v.literal(FROM_WEBVIEW_MESSAGES.API_TOKEN),
-    // A report without a token counts as an empty one: no token, nothing adopted.
-    payload: v.optional(schemas[FROM_WEBVIEW_MESSAGES.API_TOKEN], ''),
-  }),
-  v.object({
-    type: v.literal(FROM_WEBVIEW_MESSAGES.SHARE_REQUEST),
-    payload: schemas[FROM_WEBVIEW_MESSAGES.SHARE_REQUEST],
-  }),
-  v.object({
-    type: v.literal(FROM_WEBVIEW_MESSAGES.IN_APP_REVIEW),
-    payload: schemas[FROM_WEBVIEW_MESSAGES.IN_APP_REVIEW],
-  }),
-]);
-
-/** A page message that passed every check: its payload has the form of its type. */
-export type PageMessage =
-  | v.InferOutput<typeof payloadMessageSchema>
-  | { type: typeof FROM_WEBVIEW_MESSAGES.LOADED }
-  | { type: typeof FROM_WEBVIEW_MESSAGES.PROFILE };
-
-/** The message types that carry a payload, and so can have subscribers. */
-export type HandledMessageType = keyof typeof schemas;
-
-export type PayloadOf<T extends HandledMessageType> = Extract<
-  PageMessage,
-  { type: T }
->['payload'];
 
 /** Why a page message was not delivered. */
 export type PageMessageRefusal =
@@ -81,24 +48,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-// An own member only: "constructor" or "toString" name no message type.
-function hasSchema(type: string): type is HandledMessageType {
-  return Object.prototype.hasOwnProperty.call(schemas, type);
-}
-
-/** Where a payload issue lies within the payload, as each type's own check names it. */
-function withinPayload(issue: v.BaseIssue<unknown>): v.BaseIssue<unknown> {
-  const [, first, ...rest] = issue.path ?? [];
-  return { ...issue, path: first ? [first, ...rest] : undefined };
-}
-
-function readablePayloadIssues([first, ...rest]: [
-  v.BaseIssue<unknown>,
-  ...v.BaseIssue<unknown>[],
-]): string {
-  return v.summarize([withinPayload(first), ...rest.map(withinPayload)]);
-}
-
 function refused(refusal: PageMessageRefusal): ParsedPageMessage {
   return { accepted: false, refusal };
 }
@@ -129,32 +78,24 @@ export function parsePageMessage(
   if (!isRecord(decoded) || typeof decoded.type !== 'string') {
     return refused({ reason: 'no_type' });
   }
-  const message: BridgeMessage = {
-    type: decoded.type,
-    payload: decoded.payload as JsonValue | undefined,
-  };
-  const { type } = message;
-  if (
-    type === FROM_WEBVIEW_MESSAGES.LOADED ||
-    type === FROM_WEBVIEW_MESSAGES.PROFILE
-  ) {
-    return { accepted: true, message: { type } };
-  }
-  if (!hasSchema(type)) {
+  const { type, payload } = decoded;
+  if (!isPageMessageType(type)) {
     return refused({ reason: 'unknown_type', type });
+  }
+  if (!isHandledMessageType(type)) {
+    return { accepted: true, message: { type } };
   }
   if (type === FROM_WEBVIEW_MESSAGES.CONSOLE && !forwardConsole) {
     return refused({ reason: 'console_not_forwarded' });
   }
-  // `payload` is always present here, also when the page left it out, so a missing payload
-  // reads as one of the wrong form rather than as a missing member.
-  const parsed = v.safeParse(payloadMessageSchema, message);
+  // A payload the page left out is checked as undefined: a schema refuses it or fills it in.
+  const parsed = parsePayload(type, payload);
   if (!parsed.success) {
     return refused({
       reason: 'invalid_payload',
       type,
-      readable: readablePayloadIssues(parsed.issues),
+      readable: v.summarize(parsed.issues),
     });
   }
-  return { accepted: true, message: parsed.output };
+  return { accepted: true, message: parsed.message };
 }

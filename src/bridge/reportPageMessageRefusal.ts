@@ -1,45 +1,15 @@
 import { config } from '../config';
 import { createLogger, logger } from '../log';
-import { FROM_WEBVIEW_MESSAGES } from './BridgeMessage';
-import type {
-  HandledMessageType,
-  PageMessageRefusal,
-} from './parsePageMessage';
+import { invalidPayloadLine } from './pageMessages';
+import type { PageMessageRefusal } from './parsePageMessage';
 
 const webviewLog = createLogger('webview');
 
 /**
- * Each payload keeps the line its handler has always written. The token's schema words its
- * faults without the token's text, which is the session's secret.
+ * Writes the one line of a page message that was not delivered; every refusal line of the page
+ * bridge is written here. A payload of the wrong form takes the line of its type in
+ * `PAGE_MESSAGES`.
  */
-function reportInvalidPayload(
-  type: HandledMessageType,
-  readable: string,
-): void {
-  switch (type) {
-    case FROM_WEBVIEW_MESSAGES.CONSOLE:
-      logger.error('Error parsing console message:', readable);
-      return;
-    case FROM_WEBVIEW_MESSAGES.API_TOKEN:
-      logger.error(
-        'useSetTokenInNotificationService:',
-        new TypeError(`The "api_token" payload is refused: ${readable}`),
-      );
-      return;
-    case FROM_WEBVIEW_MESSAGES.SHARE_REQUEST:
-      logger.error('Error parsing share data:', readable);
-      return;
-    case FROM_WEBVIEW_MESSAGES.IN_APP_REVIEW:
-      logger.error('Error parsing review message:', readable);
-      return;
-    default: {
-      const unhandled: never = type;
-      return unhandled;
-    }
-  }
-}
-
-/** Writes the one line of a page message that was not delivered. */
 export function reportPageMessageRefusal(refusal: PageMessageRefusal): void {
   switch (refusal.reason) {
     case 'foreign_origin':
@@ -70,7 +40,7 @@ export function reportPageMessageRefusal(refusal: PageMessageRefusal): void {
     case 'console_not_forwarded':
       return;
     case 'invalid_payload':
-      reportInvalidPayload(refusal.type, refusal.readable);
+      logger.error(...invalidPayloadLine(refusal.type, refusal.readable));
       return;
     default: {
       const unhandled: never = refusal;

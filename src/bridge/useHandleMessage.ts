@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import type { PageMessageHandler } from './MessageHandler';
-import type { HandledMessageType } from './parsePageMessage';
+import type { HandledMessageType } from './pageMessages';
 import { useMessageContext } from './useMessageContext';
 
 /**

@@ -2,7 +2,7 @@ import type AsyncStorageStatic from '@react-native-async-storage/async-storage';
 import { Platform } from 'react-native';
 import type * as DeviceInfoModule from 'react-native-device-info';
 import { loadWithHost, type HostModules } from '../../test/hostModules';
-import type { InAppReviewPayload } from './schemas';
+import type { InAppReviewPayload } from './pageMessages';
 
 type Rtl = typeof import('@testing-library/react-native');
 type Bridge = typeof import('./useInAppReview') &

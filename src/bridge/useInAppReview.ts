@@ -1,21 +1,16 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useCallback, useRef } from 'react';
 import { isHuaweiDevice } from '../native';
 import { logger } from '../log';
+import { storage } from '../storage';
 import { FROM_WEBVIEW_MESSAGES } from './BridgeMessage';
 import { InAppReview } from './InAppReview';
 import { isReviewHeldBack } from './isReviewHeldBack';
-import type { InAppReviewPayload } from './schemas';
+import type { InAppReviewPayload } from './pageMessages';
 import { useHandleMessage } from './useHandleMessage';
-
-export const IN_APP_REVIEW_LAST_SHOWN_KEY = 'in_app_review_last_shown';
 
 async function saveLastShown(failureText: string): Promise<void> {
   try {
-    await AsyncStorage.setItem(
-      IN_APP_REVIEW_LAST_SHOWN_KEY,
-      String(Date.now()),
-    );
+    await storage.inAppReviewLastShown.set(Date.now());
   } catch (error) {
     logger.warn(failureText, error);
   }
@@ -43,8 +38,8 @@ function startAppGalleryComment(): void {
 
 /** Starts the review flow when it is due; does not wait for the flow itself. */
 async function requestReviewIfDue(): Promise<void> {
-  const stored = await AsyncStorage.getItem(IN_APP_REVIEW_LAST_SHOWN_KEY);
-  if (isReviewHeldBack(stored, Date.now())) {
+  const lastShown = await storage.inAppReviewLastShown.get();
+  if (isReviewHeldBack(lastShown, Date.now())) {
     return;
   }
   if (!InAppReview.isAvailable()) {

@@ -9,7 +9,7 @@ import {
 } from '../../__mocks__/react-native-share';
 import { CommunicationProvider } from './CommunicationProvider';
 import { MessageHandler } from './MessageHandler';
-import type { ShareRequestPayload } from './schemas';
+import type { ShareRequestPayload } from './pageMessages';
 import { useMessageContext } from './useMessageContext';
 import { useMessageHandler } from './useMessageHandler';
 import { useShareAndroidRegistrar } from './useShareAndroidRegistrar';

@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import Share, { type ShareOptions } from 'react-native-share';
 import { logger } from '../log';
 import { FROM_WEBVIEW_MESSAGES } from './BridgeMessage';
-import type { ShareRequestPayload } from './schemas';
+import type { ShareRequestPayload } from './pageMessages';
 import { useHandleMessage } from './useHandleMessage';
 
 // The sheet rejects when the user dismisses it: the user's choice, not a failure of the app.

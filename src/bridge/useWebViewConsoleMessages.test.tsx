@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { CommunicationProvider } from './CommunicationProvider';
 import { MessageHandler } from './MessageHandler';
-import type { ConsolePayload } from './schemas';
+import type { ConsolePayload } from './pageMessages';
 import { useMessageContext } from './useMessageContext';
 import { useWebViewConsoleMessages } from './useWebViewConsoleMessages';
 

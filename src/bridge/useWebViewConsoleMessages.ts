@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { logger } from '../log';
 import { FROM_WEBVIEW_MESSAGES } from './BridgeMessage';
-import type { ConsolePayload } from './schemas';
+import type { ConsolePayload } from './pageMessages';
 import { useHandleMessage } from './useHandleMessage';
 
 function printConsoleMessage({

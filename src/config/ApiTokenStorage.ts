@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
   ERROR_CODE,
   SECURITY_LEVEL,
@@ -7,11 +6,10 @@ import {
   resetGenericPassword,
   setGenericPassword,
 } from 'react-native-keychain';
+import { storage } from '../storage';
 
 const KEYCHAIN_SERVICE = 'api_token';
 const KEYCHAIN_USERNAME = 'api_token';
-// Where installs before the keychain kept the token, in the clear.
-const LEGACY_STORAGE_KEY = 'api_token';
 
 // Keystore-backed AES-GCM without user authentication: the token is read at start and by
 // background requests, where no biometric prompt can be shown.
@@ -70,7 +68,7 @@ async function readKeychain(): Promise<string | null> {
 }
 
 async function takeLegacyToken(): Promise<string | null> {
-  const legacy = await AsyncStorage.getItem(LEGACY_STORAGE_KEY);
+  const legacy = await storage.legacyApiToken.get();
   if (legacy === null) {
     return null;
   }
@@ -78,7 +76,7 @@ async function takeLegacyToken(): Promise<string | null> {
   if (legacy) {
     await writeToKeychain(legacy);
   }
-  await AsyncStorage.removeItem(LEGACY_STORAGE_KEY);
+  await storage.legacyApiToken.remove();
   return legacy || null;
 }
 
@@ -91,12 +89,12 @@ export const ApiTokenStorage = {
 
   async set(token: string): Promise<void> {
     await writeToKeychain(token);
-    await AsyncStorage.removeItem(LEGACY_STORAGE_KEY);
+    await storage.legacyApiToken.remove();
   },
 
   async remove(): Promise<void> {
     await resetGenericPassword({ service: KEYCHAIN_SERVICE });
     // An unmigrated token would otherwise come back on the next read.
-    await AsyncStorage.removeItem(LEGACY_STORAGE_KEY);
+    await storage.legacyApiToken.remove();
   },
 };

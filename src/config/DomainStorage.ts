@@ -1,7 +1,5 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { storage } from '../storage';
 import { isAppDomain, normalizeAppDomain, type AppDomain } from './domains';
-
-const DOMAIN_KEY = 'app_domain';
 
 // One current domain for the whole process: what code outside the session context (the HTTP
 // client, the deep-link handler) reads.
@@ -13,7 +11,7 @@ export const DomainStorage = {
   },
 
   async hydrate(): Promise<AppDomain | null> {
-    const stored = await AsyncStorage.getItem(DOMAIN_KEY);
+    const stored = await storage.appDomain.get();
     currentDomain = normalizeAppDomain(stored);
     return currentDomain;
   },
@@ -24,11 +22,11 @@ export const DomainStorage = {
       throw new Error(`Unsupported domain: ${domain}`);
     }
     currentDomain = domain;
-    await AsyncStorage.setItem(DOMAIN_KEY, domain);
+    await storage.appDomain.set(domain);
   },
 
   async remove(): Promise<void> {
     currentDomain = null;
-    await AsyncStorage.removeItem(DOMAIN_KEY);
+    await storage.appDomain.remove();
   },
 };

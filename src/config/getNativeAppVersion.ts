@@ -1,12 +1,9 @@
 import { DocumentDirectoryPath, exists } from '@dr.pogodin/react-native-fs';
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getVersion } from 'react-native-device-info';
 import { createLogger } from '../log';
+import { storage } from '../storage';
 
 const otaLog = createLogger('OTA');
-
-/** Version of the last script bundle downloaded completely; written by the script-bundle update. */
-export const LAST_APPLIED_JS_VERSION_KEY = 'LAST_APPLIED_JS_VERSION';
 
 /** The host runs this file in place of its built-in bundle when it is there at its start. */
 export const DOWNLOADED_BUNDLE_PATH = `${DocumentDirectoryPath}/downloaded.jsbundle`;
@@ -17,7 +14,7 @@ export const DOWNLOADED_BUNDLE_PATH = `${DocumentDirectoryPath}/downloaded.jsbun
  */
 export async function getNativeAppVersion(): Promise<string> {
   try {
-    const applied = await AsyncStorage.getItem(LAST_APPLIED_JS_VERSION_KEY);
+    const applied = await storage.lastAppliedJsVersion.get();
     if (applied && (await exists(DOWNLOADED_BUNDLE_PATH))) {
       return applied;
     }

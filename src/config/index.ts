@@ -19,7 +19,6 @@ export { DomainStorage } from './DomainStorage';
 export { ApiTokenStorage } from './ApiTokenStorage';
 export {
   DOWNLOADED_BUNDLE_PATH,
-  LAST_APPLIED_JS_VERSION_KEY,
   getNativeAppVersion,
 } from './getNativeAppVersion';
 export { utf8ByteLength, utf8PrefixLength } from './utf8ByteLength';

@@ -1,17 +1,12 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import Clipboard from '@react-native-clipboard/clipboard';
 import { useCallback } from 'react';
 import Share from 'react-native-share';
-import { useAppContext } from '../session';
-import {
-  IN_APP_REVIEW_LAST_SHOWN_KEY,
-  InAppReview,
-  TO_WEBVIEW_MESSAGES,
-  useSendToWebView,
-} from '../bridge';
+import { useAppActions } from '../session';
+import { InAppReview, TO_WEBVIEW_MESSAGES, useSendToWebView } from '../bridge';
 import { isHuaweiDevice } from '../native';
 import { showPopupNotification } from '../notifications';
 import { logger } from '../log';
+import { clearStorage, storage } from '../storage';
 import { clearLogFile, logFilePaths } from './fileLogger';
 
 const POPUP_AUTO_DISMISS_MS = 4000;
@@ -25,7 +20,7 @@ export function useDevPanelActions({
   token: string;
   closeModal: () => void;
 }) {
-  const { clearDomain, setApiToken, webViewRef } = useAppContext();
+  const { clearDomain, setApiToken, webViewRef } = useAppActions();
   const sendToWebView = useSendToWebView(webViewRef);
 
   const sendTestMessage = useCallback(() => {
@@ -108,15 +103,14 @@ export function useDevPanelActions({
   }, [closeModal]);
 
   const clearReviewStorage = useCallback(() => {
-    AsyncStorage.removeItem(IN_APP_REVIEW_LAST_SHOWN_KEY).catch(error => {
+    storage.inAppReviewLastShown.remove().catch(error => {
       logger.warn('Failed to clear last review shown time:', error);
     });
   }, []);
 
   const clearAllStorage = useCallback(async () => {
     try {
-      const keys = await AsyncStorage.getAllKeys();
-      await AsyncStorage.removeMany(keys);
+      await clearStorage();
     } catch (error) {
       logger.warn('Failed to clear all storage:', error);
       return;

@@ -370,6 +370,14 @@ describe('redactArguments', () => {
       ['"jwt" =', 'e.f.g'],
       ['"jwt" =', REDACTED],
     ],
+    [
+      ['X-Auth-Token', 'a1b2'],
+      ['X-Auth-Token', REDACTED],
+    ],
+    [
+      ['sessionId:', 'a1b2'],
+      ['sessionId:', REDACTED],
+    ],
   ])('replaces the argument after a secret name: %j', (args, expected) => {
     expect(redactArguments(args, asText)).toEqual(expected);
   });

@@ -41,11 +41,13 @@ const SECRET_MEMBER = new RegExp(
   String.raw`${LONG_WORDS}|(?:^|[-_.])(?:${SID}|${anyCase(SHORT_WORDS)})$|[a-z\d](?:Sid|${SHORT_CAMEL_WORDS})$`,
 );
 
-// A console argument that is nothing but such a name, with an optional area prefix, quotes and
-// separator: `console.log('password:', pw)` and `logger.log('sid', value)` name the argument
-// after it.
+// A console argument that is nothing but a name of a secret, with an optional area prefix and
+// quotes: `console.log('password:', pw)` and `logger.log('sid', value)` name the argument after
+// it. With a separator any such name counts; without one only a name whose last part, after
+// "-" or "_", is a secret word, since an operation's name ("api.notifications.setFCMToken") is
+// a label of the same kind.
 const NAME_ARGUMENT = new RegExp(
-  String.raw`^\s*(?:\[[^\]\n]*\]\s*)?(["']?)(?:${SECRET_NAME_PATTERN})\1\s*[:=]?\s*$`,
+  String.raw`^\s*(?:\[[^\]\n]*\]\s*)?(["']?)(?:(?:${SECRET_NAME_PATTERN})\1\s*[:=]|(?:[A-Za-z\d]+[-_])*(?:${LONG_WORDS}|${SID}|${anyCase(SHORT_WORDS)})\1)\s*$`,
 );
 
 const QUOTED_VALUE = String.raw`"(?:[^"\\\n]|\\.)*"|'(?:[^'\\\n]|\\.)*'`;

@@ -12,6 +12,8 @@ export interface LocalPopup {
   senderId?: string;
   senderName?: string;
   avatarUrl?: string;
+  /** The page the popup opens when tapped; the host hands it back with the tap. */
+  url?: string;
 }
 
 export const LocalNotification = {
@@ -31,6 +33,7 @@ export const LocalNotification = {
       senderId: popup.senderId,
       senderName: popup.senderName,
       avatarUrl: popup.avatarUrl,
+      url: popup.url,
     });
   },
 
@@ -42,11 +45,18 @@ export const LocalNotification = {
     return NativeLocalNotification.getInitialNotificationData();
   },
 
-  /** Calls the listener on every tap on a popup; null when the host sends no such events. */
-  addClickListener(listener: () => void): EventSubscription | null {
+  /**
+   * Calls the listener on every tap on a popup with what the host sent along, unread: an older
+   * host sends nothing. Null when the host sends no such events.
+   */
+  addClickListener(
+    listener: (click: unknown) => void,
+  ): EventSubscription | null {
     if (!hasOperation(NativeLocalNotification, 'LocalNotificationClick')) {
       return null;
     }
-    return NativeLocalNotification.LocalNotificationClick(listener);
+    return NativeLocalNotification.LocalNotificationClick(click =>
+      listener(click),
+    );
   },
 };

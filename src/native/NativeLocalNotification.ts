@@ -13,6 +13,16 @@ export type PopupOptions = {
   senderId?: string;
   senderName?: string;
   avatarUrl?: string;
+  /** The page the popup opens: the host hands it back with the popup's tap. */
+  url?: string;
+};
+
+/**
+ * What the host hands back with a tap: the `url` of the tapped popup (given to `showPopup`, or
+ * the data `url` of the push the host shows a popup for). Older hosts send no data.
+ */
+export type PopupClick = {
+  url?: string;
 };
 
 export interface Spec extends TurboModule {
@@ -20,8 +30,8 @@ export interface Spec extends TurboModule {
   showPopup(options: PopupOptions): void;
   /** JSON text of the data of the popup whose tap started the app, or null. */
   getInitialNotificationData(): Promise<string | null>;
-  /** Emitted when the user taps a popup; the app reads no data from it. */
-  readonly LocalNotificationClick: CodegenTypes.EventEmitter<void>;
+  /** Emitted when the user taps a popup, with the page of the popup tapped. */
+  readonly LocalNotificationClick: CodegenTypes.EventEmitter<PopupClick>;
 }
 
 export default TurboModuleRegistry.get<Spec>('LocalNotification');

@@ -16,11 +16,10 @@ import {
 
 import { ModalServiceManager, useModalService } from '../modals';
 import { NotificationModal } from './NotificationModal';
-import {
-  checkAndRequestNotificationPermission,
-  NOTIFICATION_MODAL_LAST_SHOWN_KEY,
-  NOTIFICATION_PERMISSION_REQUEST_KEY,
-} from './checkAndRequestNotificationPermission';
+import { checkAndRequestNotificationPermission } from './checkAndRequestNotificationPermission';
+
+const NOTIFICATION_MODAL_LAST_SHOWN_KEY = 'notification_modal_last_shown';
+const NOTIFICATION_PERMISSION_REQUEST_KEY = 'notification_permission_request';
 
 const TITLE = 'Не пропустите самое важное';
 const CONFIRM = 'Включить Push-уведомления';

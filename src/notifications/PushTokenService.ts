@@ -1,15 +1,7 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { api as backend } from '../api';
 import { isHuaweiDevice } from '../native';
+import { storage } from '../storage';
 import { isRegistrationDue } from './planTokenSync';
-
-const STORAGE = {
-  TOKEN_SYNC_KEY: 'push_token_sync_timestamp',
-  SAVED_TOKEN_KEY: 'push_token_value',
-  /** The push token disabled at the backend while the notification permission was missing. */
-  PERMISSION_ASKED_KEY: 'push_permission_asked',
-} as const;
 
 export type SyncTokenRequest = { token: string; apiToken: string };
 
@@ -19,43 +11,37 @@ export type SyncTokenRequest = { token: string; apiToken: string };
  * Every backend call acts for the session of the API token passed, not the stored one.
  */
 export const PushTokenService = {
-  STORAGE,
-
   shouldSyncToken(timestamp: number | null): boolean {
     return isRegistrationDue(timestamp, Date.now());
   },
 
   getSavedToken(): Promise<string | null> {
-    return AsyncStorage.getItem(STORAGE.SAVED_TOKEN_KEY);
+    return storage.pushTokenValue.get();
   },
 
   async saveToken(token: string): Promise<void> {
-    await AsyncStorage.setItem(STORAGE.SAVED_TOKEN_KEY, token);
+    await storage.pushTokenValue.set(token);
   },
 
   async saveSyncTimestampToken(time: number = Date.now()): Promise<void> {
-    await AsyncStorage.setItem(STORAGE.TOKEN_SYNC_KEY, String(time));
+    await storage.pushTokenSyncTimestamp.set(time);
   },
 
-  /** NaN when the stored text has no leading digits, which makes a registration due. */
-  async getSyncTimestamp(): Promise<number | null> {
-    const stored = await AsyncStorage.getItem(STORAGE.TOKEN_SYNC_KEY);
-    if (stored === null || stored === '') {
-      return null;
-    }
-    return Number.parseInt(stored, 10);
+  /** Null when no registration is on record, which makes one due. */
+  getSyncTimestamp(): Promise<number | null> {
+    return storage.pushTokenSyncTimestamp.get();
   },
 
   async markPermissionAsked(token: string): Promise<void> {
-    await AsyncStorage.setItem(STORAGE.PERMISSION_ASKED_KEY, token);
+    await storage.pushPermissionAsked.set(token);
   },
 
   async removePermissionAsked(): Promise<void> {
-    await AsyncStorage.removeItem(STORAGE.PERMISSION_ASKED_KEY);
+    await storage.pushPermissionAsked.remove();
   },
 
   async isPermissionAsked(token: string): Promise<boolean> {
-    return (await AsyncStorage.getItem(STORAGE.PERMISSION_ASKED_KEY)) === token;
+    return (await storage.pushPermissionAsked.get()) === token;
   },
 
   api: {

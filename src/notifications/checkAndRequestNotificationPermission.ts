@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
   checkNotifications,
   openSettings,
@@ -8,14 +7,13 @@ import {
   type PermissionStatus,
 } from 'react-native-permissions';
 import { logger } from '../log';
-
-/** When the user last pressed a button of the explanation dialog; "" once notifications work. */
-export const NOTIFICATION_MODAL_LAST_SHOWN_KEY =
-  'notification_modal_last_shown';
-/** Set when the previous blocked finding skipped the dialog. */
-export const NOTIFICATION_PERMISSION_REQUEST_KEY =
-  'notification_permission_request';
-export const NOTIFICATION_MODAL_INTERVAL_MS = 30 * 86_400_000;
+import { storage } from '../storage';
+import {
+  isNotificationDialogDue,
+  permissionFinding,
+  planPermissionCheck,
+  type PermissionFinding,
+} from './planNotificationPermission';
 
 const DEFAULT_REQUEST_OPTIONS: NotificationOption[] = [
   'alert',
@@ -50,35 +48,28 @@ export interface NotificationPermissionResult {
   isGranted: boolean;
 }
 
-function isGrantedStatus(status: PermissionStatus): boolean {
-  return status === RESULTS.GRANTED || status === RESULTS.LIMITED;
-}
-
-async function saveLastShown(value: string): Promise<void> {
+/** `null` clears the time: the dialog is due at the next blocked finding that offers it. */
+async function saveLastShown(time: number | null): Promise<void> {
   try {
-    await AsyncStorage.setItem(NOTIFICATION_MODAL_LAST_SHOWN_KEY, value);
+    await storage.notificationModalLastShown.set(time);
   } catch (error) {
     logger.error('Error saving modal timestamp:', error);
   }
 }
 
-/** The leading decimal integer of the stored time; 0 when there is none. */
-async function readLastShown(): Promise<number> {
+/** When the user last answered the dialog; null when never (or the time cannot be read). */
+async function readLastShown(): Promise<number | null> {
   try {
-    const stored = await AsyncStorage.getItem(
-      NOTIFICATION_MODAL_LAST_SHOWN_KEY,
-    );
-    const lastShown = parseInt(stored ?? '', 10);
-    return Number.isNaN(lastShown) ? 0 : lastShown;
+    return await storage.notificationModalLastShown.get();
   } catch (error) {
     logger.error('Error reading modal timestamp:', error);
-    return 0;
+    return null;
   }
 }
 
-async function saveMarker(value: string): Promise<void> {
+async function saveMarker(set: boolean): Promise<void> {
   try {
-    await AsyncStorage.setItem(NOTIFICATION_PERMISSION_REQUEST_KEY, value);
+    await storage.notificationPermissionRequest.set(set);
   } catch (error) {
     logger.error('Error saving denied:', error);
   }
@@ -86,10 +77,7 @@ async function saveMarker(value: string): Promise<void> {
 
 async function readMarker(): Promise<boolean> {
   try {
-    const stored = await AsyncStorage.getItem(
-      NOTIFICATION_PERMISSION_REQUEST_KEY,
-    );
-    return Boolean(stored);
+    return await storage.notificationPermissionRequest.get();
   } catch (error) {
     logger.error('Error reading denied:', error);
     return false;
@@ -114,12 +102,12 @@ function createModalRecord(
     buttonTextSuccess: 'Включить Push-уведомления',
     buttonTextReject: 'Не сейчас',
     onSuccess: async () => {
-      await saveLastShown(String(Date.now()));
+      await saveLastShown(Date.now());
       setCheckNotificationPermissions?.(true);
       openAppSettings();
     },
     onReject: async () => {
-      await saveLastShown(String(Date.now()));
+      await saveLastShown(Date.now());
     },
   };
 }
@@ -132,27 +120,27 @@ async function runDialogStep(
   if (!showModal) {
     return;
   }
-  const lastShown = await readLastShown();
-  if (
-    lastShown !== 0 &&
-    Date.now() - lastShown < NOTIFICATION_MODAL_INTERVAL_MS
-  ) {
+  if (!isNotificationDialogDue(await readLastShown(), Date.now())) {
     return;
   }
   await showModal(createModalRecord(options?.setCheckNotificationPermissions));
 }
 
-/** Every second blocked finding offers the dialog; the others only set the marker. */
-async function runBlockedStep(
-  isMarkerSet: boolean,
+/** Carries out a finding; the result does not wait for the dialog's last answer to be cleared. */
+async function carryOut(
+  { isGranted, blockedStep }: PermissionFinding,
   options: NotificationPermissionOptions | undefined,
-): Promise<void> {
-  if (isMarkerSet) {
-    await runDialogStep(options);
-    await saveMarker('');
-  } else {
-    await saveMarker('true');
+): Promise<boolean> {
+  if (isGranted) {
+    saveLastShown(null);
   }
+  if (blockedStep === 'offerDialogAndClearMarker') {
+    await runDialogStep(options);
+    await saveMarker(false);
+  } else if (blockedStep === 'setMarker') {
+    await saveMarker(true);
+  }
+  return isGranted;
 }
 
 /**
@@ -166,35 +154,19 @@ export async function checkAndRequestNotificationPermission(
   const requestOptions = options?.requestOptions ?? DEFAULT_REQUEST_OPTIONS;
   try {
     const { status } = await checkNotifications();
-    const isMarkerSet = await readMarker();
+    const state = { isShowModal, isMarkerSet: await readMarker() };
 
-    if (isGrantedStatus(status)) {
-      saveLastShown('');
-      return { status, isGranted: true };
+    const plan = planPermissionCheck(status, state);
+    if (plan !== 'request') {
+      return { status, isGranted: await carryOut(plan, options) };
     }
-    if (status === RESULTS.DENIED && !isShowModal) {
-      return { status, isGranted: false };
-    }
-    if (status === RESULTS.BLOCKED) {
-      if (isShowModal) {
-        await runBlockedStep(isMarkerSet, options);
-      }
-      return { status, isGranted: false };
-    }
-
     const answer = await requestNotifications(requestOptions, async () => {
       await runDialogStep(options);
       // The library reads the answer as "go on with the request"; the dialog stands in for it.
       return false;
     });
-    if (isGrantedStatus(answer.status)) {
-      saveLastShown('');
-      return { status, isGranted: true };
-    }
-    if (answer.status === RESULTS.BLOCKED && isShowModal) {
-      await runBlockedStep(isMarkerSet, options);
-    }
-    return { status, isGranted: false };
+    const finding = permissionFinding(answer.status, state);
+    return { status, isGranted: await carryOut(finding, options) };
   } catch (error) {
     logger.error('Notification permission error:', error);
     return { status: RESULTS.DENIED, isGranted: false };

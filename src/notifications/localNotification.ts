@@ -7,10 +7,10 @@ export type PopupNotificationOptions = LocalPopup;
 export type LocalNotificationSubscription = Pick<EventSubscription, 'remove'>;
 
 export interface LocalNotificationEventSource {
-  /** A tap on one of the host's popups; the event carries nothing the app reads. */
+  /** A tap on one of the host's popups, with what the host sent along, unread. */
   addListener(
     event: 'LocalNotificationClick',
-    listener: () => void,
+    listener: (click: unknown) => void,
   ): LocalNotificationSubscription;
 }
 

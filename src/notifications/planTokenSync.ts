@@ -1,7 +1,7 @@
 /** A registration older than this is sent again at the next sync. */
 const TOKEN_SYNC_INTERVAL_MS = 3 * 86_400_000;
 
-/** NaN and 0 are falsy too: a stored timestamp without digits makes a registration due. */
+/** No registration on record (null; NaN and 0 count alike) makes one due. */
 export function isRegistrationDue(
   lastSync: number | null,
   now: number,
@@ -30,7 +30,7 @@ export type TokenSyncState = {
   pushToken: string;
   /** The token last registered, null when none was. */
   savedToken: string | null;
-  /** When the last registration completed; NaN when the stored text is no number. */
+  /** When the last registration completed; null when none is on record. */
   lastSync: number | null;
   now: number;
 };

@@ -39,17 +39,19 @@ afterEach(() => {
 function localNotificationHost(
   getInitialNotificationData: () => Promise<string | null>,
 ) {
-  const tapListeners = new Set<() => void>();
+  const tapListeners = new Set<(click: unknown) => void>();
   return {
     module: {
       showPopup: jest.fn(),
       getInitialNotificationData: jest.fn(getInitialNotificationData),
-      LocalNotificationClick: (listener: () => void) => {
+      LocalNotificationClick: (listener: (click: unknown) => void) => {
         tapListeners.add(listener);
         return { remove: () => tapListeners.delete(listener) };
       },
     },
-    tap: () => [...tapListeners].forEach(listener => listener()),
+    /** A tap as an older host sends it (no data), or with what a newer host hands back. */
+    tap: (click?: unknown) =>
+      [...tapListeners].forEach(listener => listener(click)),
     tapListenerCount: () => tapListeners.size,
   };
 }
@@ -320,8 +322,8 @@ describe('a tap on a host popup', () => {
       controller.rtl.act(() =>
         controller.messaging.__deliverMessage(pushMessage(fields)),
       );
-    const tap = async (popup: LocalNotificationHost) => {
-      controller.rtl.act(() => popup.tap());
+    const tap = async (popup: LocalNotificationHost, click?: unknown) => {
+      controller.rtl.act(() => popup.tap(click));
       await controller.settle(1);
     };
     return { controller, host, openUrl, hook, deliver, tap };
@@ -346,6 +348,42 @@ describe('a tap on a host popup', () => {
     await tap(host);
 
     expect(openUrl).not.toHaveBeenCalled();
+  });
+
+  it('opens the page of each popup tapped, whichever push came last', async () => {
+    const { host, openUrl, deliver, tap } = await renderWithTaps();
+
+    deliver({ messageId: 'A', data: { url: CHAT_A } });
+    deliver({ messageId: 'B', data: { url: CHAT_B } });
+    await tap(host, { url: CHAT_A });
+    await tap(host, { url: CHAT_B });
+
+    expect(openUrl.mock.calls).toEqual([[opened(CHAT_A)], [opened(CHAT_B)]]);
+  });
+
+  it('a tap on a popup shown without a page opens nothing, and the last push stays', async () => {
+    const { host, openUrl, deliver, tap } = await renderWithTaps();
+
+    deliver({ messageId: 'A', data: { url: CHAT_A } });
+    await tap(host, {});
+    await tap(host, { url: '' });
+    expect(openUrl).not.toHaveBeenCalled();
+
+    await tap(host);
+    expect(openUrl.mock.calls).toEqual([[opened(CHAT_A)]]);
+  });
+
+  it('opens nothing for tap data it cannot read, and says so once', async () => {
+    const { host, openUrl, deliver, tap } = await renderWithTaps();
+
+    deliver({ messageId: 'A', data: { url: CHAT_A } });
+    jest.mocked(console.log).mockClear();
+    await tap(host, { url: 42 });
+
+    expect(openUrl).not.toHaveBeenCalled();
+    expect(jest.mocked(console.log).mock.calls).toEqual([
+      ['LocalNotificationClick: the tap data is unreadable'],
+    ]);
   });
 
   it('opens nothing before any message arrived', async () => {
@@ -411,6 +449,15 @@ describe('what a notification may open', () => {
         controller.messaging.__deliverMessage(pushMessage({ data: { url } })),
       );
       controller.rtl.act(() => host.tap());
+      await controller.settle();
+      return observe(controller, openUrl);
+    },
+    'a tapped popup that names its page': async url => {
+      const host = launchDataHost(null);
+      const controller = loadController({ LocalNotification: host.module });
+      const openUrl = jest.fn();
+      await controller.render(openUrl);
+      controller.rtl.act(() => host.tap({ url }));
       await controller.settle();
       return observe(controller, openUrl);
     },

@@ -18,6 +18,7 @@ import {
   type NotificationTarget,
   type NotificationTargetContext,
 } from './notificationTarget';
+import { readPopupClick } from './readPopupClick';
 
 const NOTIFICATION_MODAL_ID = 'notification-modal';
 const NOTIFICATION_MODAL_DELAY_MS = 400;
@@ -63,7 +64,8 @@ async function getDataNotification(
 /**
  * The push controller of the main screen: asks for the notification permission (with the app's
  * explanation dialog), starts the push provider, publishes the push token, and opens the page
- * of a notification that launched the app or of the last push message when a popup is tapped.
+ * of a notification that launched the app or of the popup tapped (an older host names none: then
+ * the page of the last push message).
  */
 export function usePushNotifications(openUrl?: OpenUrl): { token: string } {
   const [token, setToken] = useState('');
@@ -195,7 +197,26 @@ export function usePushNotifications(openUrl?: OpenUrl): { token: string } {
   useEffect(() => {
     const subscription = eventEmitterLocalNotification?.addListener(
       'LocalNotificationClick',
-      () => {
+      click => {
+        const tapped = readPopupClick(click);
+        if (tapped.kind === 'unreadable') {
+          logger.log('LocalNotificationClick: the tap data is unreadable');
+          return;
+        }
+        if (tapped.kind === 'page') {
+          follow(
+            notificationTarget(
+              { from: 'popup', url: tapped.url },
+              targetContext(),
+            ),
+            false,
+          );
+          return;
+        }
+        if (tapped.kind === 'none') {
+          return;
+        }
+        // A host that sends no data with its taps: the page of the push delivered last, once.
         const target = notificationTarget(
           { from: 'message', message: lastMessage },
           targetContext(),

@@ -304,9 +304,19 @@ describe('LoginScreen', () => {
     ],
     ['403 without a body', { status: 403 }, 'Неверная почта или пароль'],
     [
+      '400 without a message',
+      { status: 400, body: { error: 'bad_request' } },
+      'Не удалось войти. Проверьте почту и пароль.',
+    ],
+    [
       '500 without a message',
       { status: 500, body: '<html>Internal error</html>' },
-      'Не удалось войти. Проверьте почту и пароль.',
+      'Сервис временно недоступен. Попробуйте войти позже.',
+    ],
+    [
+      '503 with a message',
+      { status: 503, body: { message: 'Идут технические работы' } },
+      'Идут технические работы',
     ],
     [
       'an answer of the wrong shape',
@@ -445,16 +455,18 @@ describe('LoginScreen', () => {
   });
 
   // Last in this file: the API server goes away for good.
-  it('shows the general failure when the backend cannot be reached', async () => {
+  it('says the connection failed when the backend cannot be reached', async () => {
     await server.close();
     await renderLoginScreen();
     typeCredentials(EMAIL, PASSWORD);
 
     fireEvent.press(loginButton());
 
-    expect(
-      await screen.findByText('Не удалось войти. Проверьте почту и пароль.'),
-    ).toBeOnTheScreen();
+    const shown = await screen.findByText(
+      'Не удалось подключиться к серверу. Проверьте подключение к интернету и попробуйте ещё раз.',
+    );
+    expect(liveRegionOf(shown)).toBe('polite');
+    expect(loginButton()).toBeEnabled();
     expect(console.error).toHaveBeenCalledWith(
       'ECONNREFUSED',
       expect.any(String),

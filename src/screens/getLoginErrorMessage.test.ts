@@ -2,6 +2,9 @@ import { getLoginErrorMessage } from './getLoginErrorMessage';
 
 const INVALID = 'Неверная почта или пароль';
 const FALLBACK = 'Не удалось войти. Проверьте почту и пароль.';
+const NO_CONNECTION =
+  'Не удалось подключиться к серверу. Проверьте подключение к интернету и попробуйте ещё раз.';
+const UNAVAILABLE = 'Сервис временно недоступен. Попробуйте войти позже.';
 
 describe('getLoginErrorMessage', () => {
   it.each([
@@ -34,8 +37,14 @@ describe('getLoginErrorMessage', () => {
     ],
     ['an error whose message is blank but not empty', new Error(' '), ' '],
     ['an error with an empty message', new Error(''), FALLBACK],
-    ['another status without a message', { status: 500 }, FALLBACK],
-    ['no response (status 0)', { status: 0 }, FALLBACK],
+    ['400 without a message', { status: 400 }, FALLBACK],
+    ['422 without a message', { status: 422 }, FALLBACK],
+    ['404 without a message', { status: 404 }, FALLBACK],
+    ['500 without a message', { status: 500 }, UNAVAILABLE],
+    ['503 with a blank message', { status: 503, message: ' ' }, UNAVAILABLE],
+    ['599 without a message', { status: 599 }, UNAVAILABLE],
+    ['600 without a message', { status: 600 }, FALLBACK],
+    ['no response (status 0)', { status: 0 }, NO_CONNECTION],
     ['a status given as text', { status: '401' }, FALLBACK],
     ['null', null, FALLBACK],
     ['undefined', undefined, FALLBACK],

@@ -3,10 +3,10 @@ import {
   exists,
   unlink,
 } from '@dr.pogodin/react-native-fs';
-import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { DOWNLOADED_BUNDLE_PATH, LAST_APPLIED_JS_VERSION_KEY } from '../config';
+import { DOWNLOADED_BUNDLE_PATH } from '../config';
 import { createLogger } from '../log';
+import { storage } from '../storage';
 
 const otaLog = createLogger('OTA');
 
@@ -48,8 +48,8 @@ export async function settleBundleFiles(): Promise<void> {
       return;
     }
     await removeIfThere(BUNDLE_INFO_PATH);
-    if (await AsyncStorage.getItem(LAST_APPLIED_JS_VERSION_KEY)) {
-      await AsyncStorage.setItem(LAST_APPLIED_JS_VERSION_KEY, '');
+    if ((await storage.lastAppliedJsVersion.get()) !== null) {
+      await storage.lastAppliedJsVersion.set(null);
     }
   } catch (error) {
     otaLog.error('settleBundleFiles:', error);

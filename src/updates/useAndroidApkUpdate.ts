@@ -8,6 +8,7 @@ import {
   downloadAndroidApk,
   installAndroidApk,
 } from './androidApk';
+import { askBackend, type AskAnnouncement } from './updateAnnouncement';
 
 const apkLog = createLogger('APK');
 
@@ -25,11 +26,15 @@ export type AndroidApkUpdate = {
 };
 
 /**
- * Checks for a newer installation package at start and on every return to the foreground, and
- * downloads and installs it when the user asks. When the host needs the permission to install
- * packages, the installation is retried by itself once the user is back in the app.
+ * Checks for a newer installation package at start (from `startAnnouncement`, the answer the
+ * script-bundle check shares, or a request of its own) and on every return to the foreground
+ * (always a request of its own), and downloads and installs it when the user asks. When the host
+ * needs the permission to install packages, the installation is retried by itself once the user
+ * is back in the app.
  */
-export function useAndroidApkUpdate(): AndroidApkUpdate {
+export function useAndroidApkUpdate(
+  startAnnouncement: AskAnnouncement = askBackend,
+): AndroidApkUpdate {
   const [visible, setVisible] = useState(false);
   const [version, setVersion] = useState('');
   const [progress, setProgress] = useState(0);
@@ -77,8 +82,10 @@ export function useAndroidApkUpdate(): AndroidApkUpdate {
     [showStatus],
   );
 
-  const check = useCallback(async () => {
-    const result = await checkAndroidApkUpdate();
+  const startAsk = useRef(startAnnouncement);
+
+  const check = useCallback(async (ask: AskAnnouncement) => {
+    const result = await checkAndroidApkUpdate(ask);
     if (!result.updateAvailable || !mounted.current) {
       return;
     }
@@ -118,12 +125,12 @@ export function useAndroidApkUpdate(): AndroidApkUpdate {
   }, [install, showProgress, showStatus]);
 
   useEffect(() => {
-    check();
+    check(startAsk.current);
     const subscription = AppState.addEventListener('change', state => {
       if (state !== 'active') {
         return;
       }
-      check();
+      check(askBackend);
       // The user may be back from the system screen that grants the install permission.
       const action = apkInstallAction('return', held.current);
       if (action.kind === 'install') {

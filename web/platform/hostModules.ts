@@ -5,16 +5,19 @@
  */
 import type { EventSubscription, TurboModule } from 'react-native';
 
-import type { Spec as AppUpdateSpec } from '../../src/native/NativeAppUpdateModule';
-import type { Spec as GooglePlayServicesSpec } from '../../src/native/NativeGooglePlayServices';
-import type { Spec as InAppReviewSpec } from '../../src/native/NativeInAppReviewModule';
-import type { Spec as LocalNotificationSpec } from '../../src/native/NativeLocalNotification';
+import type {
+  AppUpdateSpec,
+  GooglePlayServicesSpec,
+  InAppReviewSpec,
+  LocalNotificationSpec,
+  PopupClick,
+} from '../../src/native';
 import { offerDownload, showPopup, showSheet } from './hostUi';
 import { readFileBytes } from './react-native-fs';
 
 const APK_TYPE = 'application/vnd.android.package-archive';
 
-const clickListeners = new Set<() => void>();
+const clickListeners = new Set<(click: PopupClick) => void>();
 
 // React Native's declaration of a codegen event's subscription lists the internals of its own
 // emitter; a subscription is what the app uses of it: `remove`.
@@ -23,19 +26,22 @@ type LocalNotificationModule = Omit<
   'LocalNotificationClick'
 > & {
   LocalNotificationClick: (
-    listener: () => void,
+    listener: (click: PopupClick) => void,
   ) => Pick<EventSubscription, 'remove'>;
 };
 
 export const LocalNotification: LocalNotificationModule = {
-  showPopup: options =>
+  // Each popup hands its own page back with its tap, as the Android host does.
+  showPopup: options => {
+    const click: PopupClick = options.url ? { url: options.url } : {};
     showPopup(options, options.autoDismissMs, () =>
-      [...clickListeners].forEach(listener => listener()),
-    ),
+      [...clickListeners].forEach(listener => listener(click)),
+    );
+  },
   // A browser tab is not started by tapping one of its popups.
   getInitialNotificationData: async () => null,
   LocalNotificationClick: listener => {
-    const tap = () => listener();
+    const tap = (click: PopupClick) => listener(click);
     clickListeners.add(tap);
     return {
       remove: () => {

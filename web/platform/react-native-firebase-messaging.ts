@@ -95,7 +95,14 @@ function receive(event: MessageEvent<string>): void {
   }
   const { title = '', body = '' } = push.notification ?? {};
   if (title || body) {
-    LocalNotification.showPopup({ title, body, autoDismissMs: 0 });
+    // The popup keeps the push's page, so that its tap opens this push and not a later one.
+    const { url } = push.data;
+    LocalNotification.showPopup({
+      title,
+      body,
+      autoDismissMs: 0,
+      ...(typeof url === 'string' && url !== '' && { url }),
+    });
   }
 }
 

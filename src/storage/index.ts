@@ -1,0 +1,2 @@
+export { clearStorage, storage, type StoredValue } from './storage';
+export { parseStoredTime } from './storedValueParsers';
