@@ -10,7 +10,7 @@ import { isReleaseVersion } from './releaseVersion';
 ed.hashes.sha512 = sha512;
 
 /** What a release is: the kind is part of the signed text, so a signature fits one kind only. */
-export type ReleaseKind = 'bundle' | 'apk';
+type ReleaseKind = 'bundle' | 'apk';
 
 /** What the announcement gives to check a release by. */
 export type ReleaseDigest = {

@@ -42,7 +42,7 @@ export const BUNDLE_DOWNLOAD_LIMITS: DownloadLimits = {
   deadlineMs: 5 * 60_000,
 };
 
-export type UpdateCheckResult =
+type UpdateCheckResult =
   | {
       updateAvailable: true;
       /** The announced version with its SHA-256, signature and downgrade flag. */
@@ -55,9 +55,9 @@ export type UpdateCheckResult =
   | { updateAvailable: false; reason: NoUpdateReason }
   | { updateAvailable: false; error: string };
 
-export type UpdateDownloadResult = { success: true; localPath: string };
+type UpdateDownloadResult = { success: true; localPath: string };
 
-export type BundleFileInfo =
+type BundleFileInfo =
   | { exists: true; path: string; size: number; modificationTime: number }
   | { exists: false };
 
