@@ -218,8 +218,12 @@ function writeValibotSubset(options = {}) {
   const written =
     !fs.existsSync(file) || fs.readFileSync(file, 'utf8') !== text;
   if (written) {
+    // Several tools may write it at once (CI runs the suites and the bundle side by side): each
+    // writes a file of its own and renames it into place, so no reader sees a half-written one.
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, text);
+    const partial = `${file}.${process.pid}.${Date.now()}`;
+    fs.writeFileSync(partial, text);
+    fs.renameSync(partial, file);
   }
   return { file, names, written };
 }

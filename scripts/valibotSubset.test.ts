@@ -135,6 +135,8 @@ describe('the trimmed module', () => {
     expect(next.written).toBe(true);
     expect(next.names).toContain('boolean');
     expect(fs.readFileSync(file, 'utf8')).toMatch(/function boolean\(/);
+    // Written whole under another name and renamed into place: nothing else stays beside it.
+    expect(fs.readdirSync(nodePath.dirname(file))).toEqual(['valibot.js']);
   });
 
   it('takes no names from dependencies or build output', () => {
