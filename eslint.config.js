@@ -1,5 +1,7 @@
+const path = require('node:path');
 const reactNative = require('@react-native/eslint-config/flat');
 const importPlugin = require('eslint-plugin-import');
+const importBoundaries = require('./scripts/importBoundaries');
 
 /*
  * Layers of src/, bottom to top. A folder imports only from the layers below
@@ -26,7 +28,29 @@ const LAYERS = [
   ['app'],
 ];
 
-const upwardImportZones = LAYERS.flatMap((layer, index) =>
+/*
+ * The rest of the repository around src/, bottom to top:
+ *
+ *   web/platform  the native libraries of the browser host; of src/ it uses
+ *                 only src/native, the host module contracts it implements
+ *   src/          the app
+ *   scripts/      release build and signing
+ *   standin/      the local stand-in of the backend
+ *   web/          the browser host
+ *   test/, __mocks__/  helpers and doubles of the tests
+ *   e2e/          end-to-end tests
+ *
+ * Test files (*.test.ts, *.test.tsx) may import from any layer.
+ */
+const OUTSIDE_LAYERS = [
+  { folder: 'scripts', above: ['standin', 'web', 'test', '__mocks__', 'e2e'] },
+  { folder: 'standin', above: ['web', 'test', '__mocks__', 'e2e'] },
+  { folder: 'web', above: ['test', '__mocks__', 'e2e'] },
+  { folder: 'test', above: ['e2e'] },
+  { folder: '__mocks__', above: ['e2e'] },
+];
+
+const srcZones = LAYERS.flatMap((layer, index) =>
   layer.map(folder => ({
     target: `./src/${folder}`,
     from: LAYERS.slice(index + 1)
@@ -35,6 +59,34 @@ const upwardImportZones = LAYERS.flatMap((layer, index) =>
     message: `src/${folder} sits below the folders it may not import; pass what it needs as an argument or through a context.`,
   })),
 ).filter(zone => zone.from.length > 0);
+
+const outsideZones = [
+  {
+    target: ['./src', './index.js'],
+    from: ['./scripts', './standin', './web', './test', './__mocks__', './e2e'],
+    message:
+      'The app ships alone: it imports nothing of the tooling, the browser host or the tests.',
+  },
+  {
+    target: './web/platform',
+    from: './src',
+    except: ['./native'],
+    message:
+      'web/platform stands in for native libraries, which sit below the app: of src/ it uses only src/native.',
+  },
+  {
+    target: './web/platform',
+    from: ['./web', './scripts', './standin', './test', './__mocks__', './e2e'],
+    except: ['./platform'],
+    message:
+      'web/platform stands in for native libraries and imports only its own files and src/native.',
+  },
+  ...OUTSIDE_LAYERS.map(({ folder, above }) => ({
+    target: `./${folder}`,
+    from: above.map(higher => `./${higher}`),
+    message: `${folder}/ sits below ${above.map(higher => `${higher}/`).join(', ')}: it may not import them.`,
+  })),
+];
 
 module.exports = [
   { ignores: ['dist/', 'node_modules/', 'coverage/', 'web/dist/'] },
@@ -88,26 +140,36 @@ module.exports = [
     },
   },
   {
-    files: ['src/**/*.{ts,tsx}', 'index.js'],
-    plugins: { import: importPlugin },
+    files: ['**/*.{js,ts,tsx}'],
+    plugins: { import: importPlugin, 'import-boundaries': importBoundaries },
     settings: {
       'import/ignore': ['node_modules'],
       'import/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import/resolver': {
-        typescript: { project: './tsconfig.json' },
+        typescript: { project: path.join(__dirname, 'tsconfig.json') },
         node: true,
       },
     },
     rules: {
       'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import-boundaries/through-index': 'error',
     },
   },
   {
     // Tests may compose higher layers (a screen's test renders the root view).
-    files: ['src/**/*.{ts,tsx}', 'index.js'],
+    files: ['**/*.{js,ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
-      'import/no-restricted-paths': ['error', { zones: upwardImportZones }],
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [...srcZones, ...outsideZones] },
+      ],
+      // The developer tools reach the app only through src/app/devTools.ts,
+      // whose require Metro drops from release bundles.
+      'import-boundaries/only-through-entry': [
+        'error',
+        { folder: 'src/devtools', entry: 'src/app/devTools.ts' },
+      ],
     },
   },
 ];

@@ -2,6 +2,7 @@ import {
   errors,
   type Browser,
   type BrowserContext,
+  type BrowserContextOptions,
   type Locator,
   type Page,
 } from 'playwright-core';
@@ -23,9 +24,11 @@ export const LONG_PRESS_MS = 1000;
  */
 export async function newPhoneContext(
   browser: Browser,
+  options: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 400, height: 760 },
+    ...options,
   });
   await context.clock.install();
   // Shorter than a test's own timeout, so a failure names the step that waited in vain.

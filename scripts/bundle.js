@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // Builds the Android release bundle the host embeds: Metro (dev off, minified), then Hermes
 // bytecode compiled with the hermesc that hermes-compiler ships. Prints both sizes.
 const { execFileSync } = require('node:child_process');
@@ -30,6 +31,7 @@ if (releaseKey && !/^[A-Za-z0-9+/]{43}=$/.test(releaseKey)) {
   process.exit(1);
 }
 
+/** @param {string} file */
 function size(file) {
   const bytes = fs.statSync(file).size;
   return `${(bytes / 1024).toFixed(1)} KiB (${bytes} B)`;

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import nodePath from 'node:path';
 
-import { verifyRelease } from '../src/updates/releaseSignature';
+import { verifyRelease } from '../src/updates';
 
 const RELEASE_SCRIPT = nodePath.join(__dirname, 'release.js');
 

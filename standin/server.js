@@ -8,7 +8,11 @@
  * and every push. The Android release it announces is signed with a development key of its own
  * (standin/releaseKey.js), whose public key the browser host build takes.
  *
- *   node standin/server.js [--port 8080] [--host 127.0.0.1]
+ *   node standin/server.js [--port 8080] [--host 127.0.0.1] [--web-app URL]
+ *
+ * With a web application of one's own (--web-app or TALIVEN_STANDIN_WEB_APP), the stand-in keeps
+ * its API, the authentication bridge, the push service and the browser host, and passes every
+ * other request on to that web application, which then shows at /app (standin/webAppProxy.js).
  *
  * It answers only requests that name it by a loopback name (localhost, 127.0.0.1, [::1]) and its
  * port, so a page of another site whose name was rebound to 127.0.0.1 cannot read it. An explicit
@@ -25,6 +29,7 @@ const { compileToBytecode } = require('../scripts/hermesc');
 const { signRelease } = require('../scripts/releaseSigning');
 const { standinSessionSecret } = require('./devState');
 const { standinReleaseKey } = require('./releaseKey');
+const { createWebAppProxy, webAppUrlOf } = require('./webAppProxy');
 
 /**
  * @typedef {{ id: string, email: string, password: string, displayName: string }} DemoUser
@@ -48,6 +53,7 @@ const { standinReleaseKey } = require('./releaseKey');
  *   downloadOrigin?: string,
  *   stateDir?: string,
  *   hostDir?: string,
+ *   webApp?: string,
  * }} StandinOptions
  *   `host`: the address to listen on. `hostGiven`: it was set explicitly, so requests may name it
  *   too (a wildcard address: any IP address), besides the loopback names.
@@ -55,7 +61,8 @@ const { standinReleaseKey } = require('./releaseKey');
  *   The app takes updates from https URLs only, so this is where a TLS proxy in front of the
  *   stand-in's /downloads/ goes. `secret`: signs the sessions; by default a secret made once and
  *   kept in `stateDir`, beside the release signing key (a folder of this user under the OS temp
- *   directory by default).
+ *   directory by default). `webApp`: the URL of a web application to show in place of the demo
+ *   page, which gets every request the stand-in has no route for.
  * @typedef {{
  *   fcm: string,
  *   operation_system: string,
@@ -163,12 +170,14 @@ function settingsFromEnv(env, argv) {
     throw new Error(`Invalid port: ${portText}`);
   }
   const host = setting(argv, '--host', env.TALIVEN_STANDIN_HOST);
+  const webApp = setting(argv, '--web-app', env.TALIVEN_STANDIN_WEB_APP);
   const version = env.TALIVEN_STANDIN_ANDROID_VERSION?.trim();
   return {
     downloadOrigin: env.TALIVEN_STANDIN_DOWNLOAD_ORIGIN || undefined,
     port,
     host: host ?? DEFAULT_HOST,
     hostGiven: host !== undefined,
+    ...(webApp !== undefined && { webApp: webAppUrlOf(webApp).href }),
     secret: env.TALIVEN_STANDIN_SECRET || undefined,
     user: {
       ...DEFAULT_USER,
@@ -555,6 +564,9 @@ async function startStandin(options = {}) {
     : null;
   const downloads = release?.files ?? {};
   let origin = '';
+  const webApp = options.webApp
+    ? createWebAppProxy({ webApp: options.webApp, ownOrigin: () => origin })
+    : null;
 
   /**
    * The token of a device-token call: the body's `apiToken`, else the session cookie.
@@ -719,6 +731,10 @@ async function startStandin(options = {}) {
       );
       return;
     }
+    if (webApp && (pathname === '/app' || pathname.startsWith('/app/'))) {
+      webApp.forward(req, res);
+      return;
+    }
     if (
       method === 'GET' &&
       (pathname === '/app' || pathname.startsWith('/app/'))
@@ -850,6 +866,10 @@ async function startStandin(options = {}) {
       });
       return;
     }
+    if (webApp && !pathname.startsWith('/__standin/')) {
+      webApp.forward(req, res);
+      return;
+    }
     throw new HttpError(404, 'Не найдено');
   }
 
@@ -857,16 +877,24 @@ async function startStandin(options = {}) {
   const namesThisStandin = hostHeaderRule(host, options.hostGiven ?? false);
   let port = 0;
 
+  /** @param {http.IncomingMessage} req */
+  const misdirected = req => {
+    if (namesThisStandin(req.headers.host, port)) {
+      return false;
+    }
+    console.warn(
+      'stand-in: refused a request for another host:',
+      JSON.stringify(String(req.headers.host ?? '').slice(0, 200)),
+    );
+    return true;
+  };
+  const MISDIRECTED =
+    'Misdirected request: the stand-in answers for localhost, 127.0.0.1, [::1] and the host given with --host only.\n';
+
   const server = http.createServer((req, res) => {
-    if (!namesThisStandin(req.headers.host, port)) {
-      console.warn(
-        'stand-in: refused a request for another host:',
-        JSON.stringify(String(req.headers.host ?? '').slice(0, 200)),
-      );
+    if (misdirected(req)) {
       res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end(
-        'Misdirected request: the stand-in answers for localhost, 127.0.0.1, [::1] and the host given with --host only.\n',
-      );
+      res.end(MISDIRECTED);
       return;
     }
     route(req, res).catch(error => {
@@ -883,6 +911,22 @@ async function startStandin(options = {}) {
         res.destroy();
       }
     });
+  });
+
+  // WebSockets of the web application; the stand-in has none of its own.
+  server.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => socket.destroy());
+    if (misdirected(req)) {
+      socket.end(
+        `HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\n\r\n${MISDIRECTED}`,
+      );
+      return;
+    }
+    if (!webApp) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    webApp.upgrade(req, socket, head);
   });
 
   await new Promise((resolve, reject) => {
@@ -911,6 +955,7 @@ async function startStandin(options = {}) {
     }),
     close: () =>
       new Promise(resolve => {
+        webApp?.close();
         server.closeAllConnections();
         server.close(() => {
           fs.rmSync(buildDir, { recursive: true, force: true });

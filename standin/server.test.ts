@@ -11,7 +11,7 @@ import {
   LoginProfileSchema,
   LoginResponseSchema,
 } from '../src/api';
-import { verifyRelease } from '../src/updates/releaseSignature';
+import { verifyRelease } from '../src/updates';
 import {
   bytecodeHeaderProblem,
   hermesBytecodeVersion,

@@ -7,7 +7,9 @@
 import { StyleSheet, type ColorValue, type TextStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-// The pure module itself: the config index reads the build settings, which some tests set first.
+// The pure module itself, past the config index: the index reads the build settings, which some
+// tests set first.
+// eslint-disable-next-line import-boundaries/through-index
 import { contrastRatio } from '../src/config/contrast';
 
 /** WCAG 2.1 minimums: text, and large text and the outlines of controls. */

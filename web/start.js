@@ -2,8 +2,9 @@
 'use strict';
 /**
  * `npm start`: builds the browser host, starts the stand-in (--port or TALIVEN_STANDIN_PORT,
- * default 8080; --host or TALIVEN_STANDIN_HOST, default 127.0.0.1) and opens the app in the system
- * browser when there is one to open.
+ * default 8080; --host or TALIVEN_STANDIN_HOST, default 127.0.0.1; --web-app or
+ * TALIVEN_STANDIN_WEB_APP, a web application of one's own in place of the demo page) and opens
+ * the app in the system browser when there is one to open.
  */
 const { spawn } = require('node:child_process');
 const { buildWebHost } = require('./build');
@@ -33,6 +34,11 @@ async function main() {
   const standin = await startStandin(settings);
   const url = `${standin.origin}/`;
   console.log(`Taliven in the browser: ${url}`);
+  if (settings.webApp) {
+    console.log(
+      `The web application ${settings.webApp} shows at ${standin.origin}/app`,
+    );
+  }
   console.log(
     `Sign in as ${settings.user?.email} (README: "Running the app locally")`,
   );

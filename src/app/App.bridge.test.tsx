@@ -94,7 +94,7 @@ async function renderWithSubscriber(
 }
 
 describe('the main web view and the page bridge', () => {
-  it('runs the page scripts in order in every page', async () => {
+  it('runs the page scripts in order in every page and words downloads in Russian', async () => {
     const { webView } = await renderApp({
       session: STORED_SESSION,
       root: 'AppWithContext',
@@ -104,8 +104,14 @@ describe('the main web view and the page bridge', () => {
       bridge.SET_SHARE_ANDROID +
         bridge.CONSOLE_INTERCEPTOR +
         bridge.SET_VIEW_PORT_META +
-        bridge.GET_API_TOKEN_FROM_WEBVIEW,
+        bridge.GET_API_TOKEN_FROM_WEBVIEW +
+        bridge.SEND_PAGE_FILES,
     );
+    expect(webView.props()).toMatchObject({
+      downloadingMessage: 'Файл скачивается',
+      lackPermissionToDownloadMessage:
+        'Не удалось скачать файл: разрешите приложению доступ к памяти устройства',
+    });
   });
 
   it('delivers page messages of the web origin to the subscribed handler, and only those', async () => {

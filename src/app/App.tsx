@@ -3,6 +3,7 @@ import {
   onShouldStartLoadWithRequest,
   useInAppReview,
   useMessageHandler,
+  usePageFileReceiver,
   useShareAndroidRegistrar,
   useWebViewConsoleMessages,
 } from '../bridge';
@@ -60,6 +61,7 @@ export function App() {
   const { handleMessage } = useMessageHandler(webOrigins);
   useWebViewConsoleMessages();
   useShareAndroidRegistrar();
+  usePageFileReceiver();
   useDevLogFile();
   useInAppUpdateRegistrar();
   useInAppReview();

@@ -4,6 +4,7 @@ import { WebView, type WebViewProps } from 'react-native-webview';
 import {
   CONSOLE_INTERCEPTOR,
   GET_API_TOKEN_FROM_WEBVIEW,
+  SEND_PAGE_FILES,
   SET_SHARE_ANDROID,
   SET_VIEW_PORT_META,
 } from '../bridge';
@@ -21,7 +22,13 @@ const PAGE_SCRIPTS =
   SET_SHARE_ANDROID +
   CONSOLE_INTERCEPTOR +
   SET_VIEW_PORT_META +
-  GET_API_TOKEN_FROM_WEBVIEW;
+  GET_API_TOKEN_FROM_WEBVIEW +
+  SEND_PAGE_FILES;
+
+// The library's toasts around a download of an http(s) link, which its download manager makes.
+const DOWNLOADING_MESSAGE = 'Файл скачивается';
+const LACK_PERMISSION_TO_DOWNLOAD_MESSAGE =
+  'Не удалось скачать файл: разрешите приложению доступ к памяти устройства';
 
 /**
  * The one web view of the app. Memoised: it renders again only when one of its own props
@@ -54,6 +61,8 @@ export const MainWebView = memo(function MainWebViewElement({
       // iOS only: on Android the host decides a page's camera and microphone requests.
       mediaCapturePermissionGrantType="grantIfSameHostElsePrompt"
       injectedJavaScript={PAGE_SCRIPTS}
+      downloadingMessage={DOWNLOADING_MESSAGE}
+      lackPermissionToDownloadMessage={LACK_PERMISSION_TO_DOWNLOAD_MESSAGE}
       {...props}
     />
   );

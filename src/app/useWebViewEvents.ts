@@ -8,13 +8,17 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 import {
   ensureCallMediaPermissions,
-  isCallUrl,
   openWebURL,
   webViewAdmits,
 } from '../bridge';
 import { createLogger, logger } from '../log';
-import { isAuthBridgeUrl } from './useAuthHandoff';
+import {
+  classifyNavigation,
+  NO_FOREIGN_PAGE,
+  type NavigationClass,
+} from './classifyNavigation';
 import { isPullToRefreshDisabled } from './isPullToRefreshDisabled';
+import { isAuthBridgeUrl } from './useAuthHandoff';
 import { hideSplash } from './useSplashHiding';
 import { useStableCallback } from './useStableCallback';
 
@@ -86,8 +90,7 @@ export function useWebViewEvents({
   const firstLoadEndedRef = useRef(false);
   const [generation, setGeneration] = useState(0);
   const admits = useMemo(() => webViewAdmits(webOrigins), [webOrigins]);
-  const leavingUrl = useRef<string | null>(null);
-  const openedOutside = useRef<string | null>(null);
+  const foreignPages = useRef(NO_FOREIGN_PAGE);
 
   useEffect(() => {
     if (webUrl !== '') {
@@ -96,31 +99,27 @@ export function useWebViewEvents({
     }
   }, [webUrl]);
 
-  // The veto cannot stop everything: react-native-webview lets a navigation through when the
-  // answer takes longer than 250 ms, and on Android reports its start only once the page has
-  // committed. A top-frame page elsewhere is left by a new web view on the source URL (an
-  // unchanged source would not reload), and its address goes outside once.
-  const leftForeignPage = useStableCallback((url: string): boolean => {
-    if (url.startsWith('about:') || admits(url) !== false) {
-      leavingUrl.current = null;
-      return false;
+  // A foreign page is left by a new web view on the source URL (an unchanged source would not
+  // reload).
+  const classify = useStableCallback((url: string): NavigationClass => {
+    const navigation = classifyNavigation(url, admits, foreignPages.current);
+    foreignPages.current = navigation.memory;
+    if (navigation.kind === 'foreign') {
+      if (navigation.replaceWebView) {
+        webviewLog.warn('page of another origin left:', navigation.origin);
+        webViewRef.current = null;
+        setGeneration(current => current + 1);
+      }
+      if (navigation.openOutside) {
+        openWebURL(url);
+      }
     }
-    if (leavingUrl.current !== url) {
-      leavingUrl.current = url;
-      webviewLog.warn('page of another origin left:', new URL(url).origin);
-      webViewRef.current = null;
-      setGeneration(current => current + 1);
-    }
-    if (openedOutside.current !== url) {
-      openedOutside.current = url;
-      openWebURL(url);
-    }
-    return true;
+    return navigation;
   });
 
   const onLoadStart = useStableCallback(
     ({ nativeEvent }: WebViewNavigationEvent) => {
-      if (leftForeignPage(nativeEvent.url)) {
+      if (classify(nativeEvent.url).kind === 'foreign') {
         return;
       }
       if (isFirstLoadRef.current) {
@@ -168,7 +167,8 @@ export function useWebViewEvents({
 
   const onNavigationStateChange = useStableCallback(
     ({ url, canGoBack }: WebViewNavigation) => {
-      if (leftForeignPage(url)) {
+      const navigation = classify(url);
+      if (navigation.kind === 'foreign') {
         finishHandoff();
         return;
       }
@@ -178,17 +178,17 @@ export function useWebViewEvents({
       if (url !== previousUrl) {
         logger.log(
           'page changed',
-          isAuthBridgeUrl(url) ? withoutQuery(url) : url,
+          navigation.isAuthBridge ? withoutQuery(url) : url,
         );
       }
-      if (!isAuthBridgeUrl(url)) {
+      if (!navigation.isAuthBridge) {
         finishHandoff();
       }
-      if (isCallUrl(url)) {
+      if (navigation.isCall) {
         ensureCallMediaPermissions();
       }
       canGoBackRef.current = canGoBack;
-      setIsAtTop(!isPullToRefreshDisabled(url));
+      setIsAtTop(navigation.pullToRefresh);
     },
   );
 

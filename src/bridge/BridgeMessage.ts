@@ -20,6 +20,7 @@ export const FROM_WEBVIEW_MESSAGES = {
   SHARE_REQUEST: 'share_request',
   IN_APP_REVIEW: 'in_app_review',
   PROFILE: 'profile',
+  FILE_TRANSFER: 'file_transfer',
 } as const;
 
 export type FromWebViewMessageType =

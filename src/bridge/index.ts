@@ -12,6 +12,7 @@ export {
   SET_SHARE_ANDROID,
   SET_VIEW_PORT_META,
 } from './pageScripts';
+export { SEND_PAGE_FILES } from './pageFileSending';
 export {
   onShouldStartLoadWithRequest,
   webViewAdmits,
@@ -27,5 +28,6 @@ export { reportTarget } from './reportTarget';
 export { useDeepLinkHandler } from './useDeepLinkHandler';
 export { useWebViewConsoleMessages } from './useWebViewConsoleMessages';
 export { useShareAndroidRegistrar } from './useShareAndroidRegistrar';
+export { usePageFileReceiver } from './usePageFileReceiver';
 export { InAppReview } from './InAppReview';
 export { useInAppReview } from './useInAppReview';

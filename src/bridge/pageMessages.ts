@@ -47,6 +47,16 @@ function isWebAddress(url: string): boolean {
   }
 }
 
+/** Names one file the page sends in pieces; the page makes it up. */
+const fileTransferId = v.pipe(
+  v.string(),
+  v.regex(/^[A-Za-z0-9_-]{1,64}$/, 'Invalid format: Expected a transfer id'),
+);
+
+/** Whole groups of four base64 characters, the last one padded. */
+const BASE64 =
+  /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
 /**
  * The page messages the app reads, by type: the form of each payload and the line that refuses
  * one of another form. Records drop members they do not name and nothing is converted: a number
@@ -109,6 +119,33 @@ export const PAGE_MESSAGES = {
     invalidPayloadLine: readable => ['Error parsing review message:', readable],
   },
   [FROM_WEBVIEW_MESSAGES.PROFILE]: { schema: null },
+  [FROM_WEBVIEW_MESSAGES.FILE_TRANSFER]: {
+    // A file the page made itself (a blob: or data: URL): its head, its pieces in order, its
+    // end. The size is checked against the app's limit later, so that the person hears of it.
+    schema: v.variant('step', [
+      v.object({
+        step: v.literal('start'),
+        id: fileTransferId,
+        name: v.pipe(v.string(), v.maxLength(1024)),
+        type: v.pipe(v.string(), v.maxLength(256)),
+        size: v.pipe(v.number(), v.safeInteger(), v.minValue(0)),
+      }),
+      v.object({
+        step: v.literal('chunk'),
+        id: fileTransferId,
+        index: v.pipe(v.number(), v.safeInteger(), v.minValue(0)),
+        data: v.pipe(
+          v.string(),
+          v.regex(BASE64, 'Invalid format: Expected base64 text'),
+        ),
+      }),
+      v.object({ step: v.literal('end'), id: fileTransferId }),
+    ]),
+    invalidPayloadLine: readable => [
+      '[webview] page file message refused:',
+      readable,
+    ],
+  },
 } satisfies PageMessageTable;
 
 type PageMessages = typeof PAGE_MESSAGES;
@@ -140,6 +177,9 @@ export type ShareRequestPayload = PayloadOf<
 >;
 export type InAppReviewPayload = PayloadOf<
   typeof FROM_WEBVIEW_MESSAGES.IN_APP_REVIEW
+>;
+export type FileTransferPayload = PayloadOf<
+  typeof FROM_WEBVIEW_MESSAGES.FILE_TRANSFER
 >;
 
 // An own member only: "constructor" or "toString" name no message type.

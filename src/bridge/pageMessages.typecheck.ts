@@ -20,6 +20,7 @@ const withoutShareRequest = {
   loaded: silentEntry,
   in_app_review: payloadEntry,
   profile: silentEntry,
+  file_transfer: payloadEntry,
 };
 const complete = { ...withoutShareRequest, share_request: payloadEntry };
 
@@ -34,7 +35,7 @@ export const tables: PageMessageTable[] = [
   // @ts-expect-error a schema that is no schema
   { ...complete, console: { schema: 'text', invalidPayloadLine: line } },
   // @ts-expect-error an entry for a type the page does not send
-  { ...complete, file_transfer: payloadEntry },
+  { ...complete, location_report: payloadEntry },
 ];
 
 export const messages: PayloadMessage[] = [
@@ -54,7 +55,7 @@ export function subscriptions(registry: MessageHandler): void {
   // @ts-expect-error a payload-less type has no subscribers
   registry.subscribe('profile', () => {});
   // @ts-expect-error a type the page does not send
-  registry.subscribe('file_transfer', () => {});
+  registry.subscribe('location_report', () => {});
 }
 
 export function useSubscriptions(): void {

@@ -24,6 +24,9 @@ import {
 import { useAppContext } from '../session';
 import { parseAppDomainFromUrl } from '../config';
 import { useDevPanelActions } from './useDevPanelActions';
+// The panel's own texts, which no other screen shows: a release bundle that carries one of them
+// carries the panel (.ci/run checks it). The generic ones (Cancel, Apply, Close) stay inline.
+import TEXTS from './panelTexts.json';
 
 export type EnvSwitcherHandle = { openModal(): void; closeModal(): void };
 
@@ -34,7 +37,6 @@ const SLIDE_MS = 300;
 const HIDDEN_OFFSET = 500;
 const SHEET_HEIGHT_SHARE = 0.8;
 const URL_PLACEHOLDER = 'https://staging.example.com/app';
-const TITLE = 'App Settings';
 // At least 3:1 on the white sheet, so the field's outline can be seen.
 const FIELD_OUTLINE = '#767676';
 
@@ -237,12 +239,12 @@ export function EnvSwitcher({
       animationType="none"
       onRequestClose={closeModal}
       onShow={focusTitle}
-      accessibilityLabel={TITLE}
+      accessibilityLabel={TEXTS.title}
     >
       <View style={styles.window}>
         {/* For touch only: a screen reader closes the sheet with its close button or back. */}
         <Pressable
-          accessibilityLabel="Close settings"
+          accessibilityLabel={TEXTS.closeSettings}
           importantForAccessibility="no"
           focusable={false}
           style={styles.overlay}
@@ -263,7 +265,7 @@ export function EnvSwitcher({
               accessibilityRole="header"
               style={styles.title}
             >
-              {TITLE}
+              {TEXTS.title}
             </Text>
             <TouchableOpacity
               accessibilityRole="button"
@@ -280,48 +282,48 @@ export function EnvSwitcher({
             contentContainerStyle={styles.bodyContent}
             keyboardShouldPersistTaps="handled"
           >
-            <Section title="Test Area:">
+            <Section title={TEXTS.testArea}>
               <ActionButton
-                title="Send Test Message"
+                title={TEXTS.sendTestMessage}
                 onPress={sendTestMessage}
               />
             </Section>
 
             {token ? (
-              <Section title="FCM TOKEN:">
-                <ActionButton title="COPY TOKEN" onPress={copyToken} />
+              <Section title={TEXTS.tokenSection}>
+                <ActionButton title={TEXTS.copyToken} onPress={copyToken} />
               </Section>
             ) : null}
 
-            <Section title="PUSH NOTIFICATION:">
-              <ActionButton title="SHOW PUSH" onPress={showPush} />
+            <Section title={TEXTS.pushSection}>
+              <ActionButton title={TEXTS.showPush} onPress={showPush} />
             </Section>
 
-            <Section title="LOGS:">
-              <ActionButton title="GET LOGS" onPress={getLogs} />
-              <ActionButton title="CLEAR LOGS" onPress={clearLogs} />
+            <Section title={TEXTS.logsSection}>
+              <ActionButton title={TEXTS.getLogs} onPress={getLogs} />
+              <ActionButton title={TEXTS.clearLogs} onPress={clearLogs} />
             </Section>
 
-            <Section title="REVIEW:">
-              <ActionButton title="GET REVIEW" onPress={getReview} />
+            <Section title={TEXTS.reviewSection}>
+              <ActionButton title={TEXTS.getReview} onPress={getReview} />
               <ActionButton
-                title="CLEAR REVIEW STORAGE"
+                title={TEXTS.clearReviewStorage}
                 onPress={clearReviewStorage}
               />
               <ActionButton
-                title="CLEAR ALL STORAGE"
+                title={TEXTS.clearAllStorage}
                 onPress={clearAllStorage}
               />
             </Section>
 
-            <Section title="Environment Configuration">
+            <Section title={TEXTS.environmentSection}>
               <RadioRow
-                label="Use predefined environment"
+                label={TEXTS.usePredefined}
                 checked={mode === 'dropdown'}
                 onPress={choosePredefined}
               />
               <RadioRow
-                label="Enter custom URL"
+                label={TEXTS.enterCustomUrl}
                 checked={mode === 'custom'}
                 onPress={chooseCustom}
               />
@@ -340,7 +342,7 @@ export function EnvSwitcher({
                   style={styles.input}
                   value={customUrl}
                   onChangeText={setCustomUrl}
-                  accessibilityLabel="Custom URL"
+                  accessibilityLabel={TEXTS.customUrl}
                   placeholder={URL_PLACEHOLDER}
                   placeholderTextColor={PLACEHOLDER}
                   autoCapitalize="none"

@@ -1,7 +1,7 @@
 import Clipboard from '@react-native-clipboard/clipboard';
 import { useCallback } from 'react';
 import Share from 'react-native-share';
-import { useAppContext } from '../session';
+import { useAppActions } from '../session';
 import { InAppReview, TO_WEBVIEW_MESSAGES, useSendToWebView } from '../bridge';
 import { isHuaweiDevice } from '../native';
 import { showPopupNotification } from '../notifications';
@@ -20,7 +20,7 @@ export function useDevPanelActions({
   token: string;
   closeModal: () => void;
 }) {
-  const { clearDomain, setApiToken, webViewRef } = useAppContext();
+  const { clearDomain, setApiToken, webViewRef } = useAppActions();
   const sendToWebView = useSendToWebView(webViewRef);
 
   const sendTestMessage = useCallback(() => {

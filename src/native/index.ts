@@ -5,3 +5,10 @@ export { HuaweiAppUpdate } from './HuaweiAppUpdate';
 export { LocalNotification, type LocalPopup } from './LocalNotification';
 export { StoreReview } from './StoreReview';
 export { isHuaweiDevice } from './isHuaweiDevice';
+export type { Spec as AppUpdateSpec } from './NativeAppUpdateModule';
+export type { Spec as GooglePlayServicesSpec } from './NativeGooglePlayServices';
+export type { Spec as InAppReviewSpec } from './NativeInAppReviewModule';
+export type {
+  PopupClick,
+  Spec as LocalNotificationSpec,
+} from './NativeLocalNotification';

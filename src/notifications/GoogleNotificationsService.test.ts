@@ -217,5 +217,71 @@ describe('GoogleNotificationsService', () => {
     it('leaves the notification out when there is no notification part', () => {
       expect(receive({ messageId: 'm-5' })).not.toHaveProperty('notification');
     });
+
+    it.each([
+      [
+        'a message id that is no text',
+        { messageId: 7 },
+        '× Invalid type: Expected string but received 7\n  → at messageId',
+      ],
+      [
+        'data that is no record',
+        { messageId: 'm-7', data: '{"url":"/app"}' },
+        '× Invalid type: Expected Object but received "{"url":"/app"}"\n  → at data',
+      ],
+      [
+        'a title that is no text',
+        { messageId: 'm-8', notification: { title: ['Анна'] } },
+        '× Invalid type: Expected string but received Array\n  → at notification.title',
+      ],
+      [
+        'no record at all',
+        'm-9',
+        '× Invalid type: Expected Object but received "m-9"',
+      ],
+    ])('refuses %s with one line', (_name, message, readable) => {
+      expect(
+        new GoogleNotificationsService().convertToAppMessage(message),
+      ).toBeNull();
+      expect(console.warn).toHaveBeenCalledTimes(1);
+      expect(console.warn).toHaveBeenCalledWith(
+        'Firebase message refused:',
+        readable,
+      );
+    });
+
+    it('hands a refused message neither to the callback nor as the launching one', async () => {
+      // What the native side would send if it broke its own shape.
+      const malformed: RemoteMessage = JSON.parse('{"messageId":7}');
+      const callback = jest.fn();
+      const unsubscribe = new GoogleNotificationsService().onMessageReceive(
+        callback,
+      );
+      messaging.__deliverMessage(malformed);
+      unsubscribe();
+      messaging.__setInitialNotification(malformed);
+
+      await expect(
+        new GoogleNotificationsService().getInitialMessage(),
+      ).resolves.toBeNull();
+      expect(callback).not.toHaveBeenCalled();
+      expect(console.warn).toHaveBeenCalledTimes(2);
+    });
+
+    it('reads null members as left out', () => {
+      jest.useFakeTimers({ now: NOW });
+      const sent: RemoteMessage = JSON.parse(
+        '{"messageId":null,"data":null,"notification":{"title":null,"body":null}}',
+      );
+
+      expect(receive(sent)).toEqual({
+        id: String(NOW),
+        data: {},
+        notification: {
+          title: 'Новое сообщение',
+          body: 'У вас новое уведомление',
+        },
+      });
+    });
   });
 });

@@ -6,8 +6,8 @@ import {
   onMessage,
   onTokenRefresh,
   requestPermission,
-  type RemoteMessage,
 } from '@react-native-firebase/messaging';
+import * as v from 'valibot';
 import { logger } from '../log';
 
 import type {
@@ -18,6 +18,18 @@ import type {
 
 const DEFAULT_TITLE = 'Новое сообщение';
 const DEFAULT_BODY = 'У вас новое уведомление';
+
+// The client leaves out what a message lacks; a null reads as left out.
+const optionalText = v.nullish(v.string());
+
+/** A Firebase `RemoteMessage`, as far as the app reads it. */
+const remoteMessageSchema = v.object({
+  messageId: optionalText,
+  data: v.nullish(v.record(v.string(), v.unknown())),
+  notification: v.nullish(
+    v.object({ title: optionalText, body: optionalText }),
+  ),
+});
 
 function firstText(...candidates: unknown[]): string | undefined {
   return candidates.find(
@@ -58,28 +70,40 @@ export class GoogleNotificationsService implements NotificationsService {
     return message ? this.convertToAppMessage(message) : null;
   }
 
+  /** A message of another shape is refused with one line and not handed on. */
   onMessageReceive(callback: (message: AppMessage) => void): Unsubscribe {
-    return onMessage(getMessaging(), message =>
-      callback(this.convertToAppMessage(message)),
-    );
+    return onMessage(getMessaging(), message => {
+      const converted = this.convertToAppMessage(message);
+      if (converted) {
+        callback(converted);
+      }
+    });
   }
 
   onTokenChange(callback: (token: string) => void): Unsubscribe {
     return onTokenRefresh(getMessaging(), callback);
   }
 
-  /** Display texts only for a message with a notification part, filled from its data. */
-  convertToAppMessage(message: RemoteMessage): AppMessage {
-    const data = message.data ?? {};
+  /**
+   * The push message of a `RemoteMessage`, or null with one line for a message of another
+   * shape. Display texts only for a message with a notification part, filled from its data.
+   */
+  convertToAppMessage(message: unknown): AppMessage | null {
+    const parsed = v.safeParse(remoteMessageSchema, message);
+    if (!parsed.success) {
+      logger.warn('Firebase message refused:', v.summarize(parsed.issues));
+      return null;
+    }
+    const { messageId, data, notification } = parsed.output;
+    const entries = data ?? {};
     const converted: AppMessage = {
-      id: message.messageId ?? String(Date.now()),
-      data,
+      id: messageId ?? String(Date.now()),
+      data: entries,
     };
-    if (message.notification) {
+    if (notification) {
       converted.notification = {
-        title:
-          firstText(message.notification.title, data.title) ?? DEFAULT_TITLE,
-        body: firstText(message.notification.body, data.body) ?? DEFAULT_BODY,
+        title: firstText(notification.title, entries.title) ?? DEFAULT_TITLE,
+        body: firstText(notification.body, entries.body) ?? DEFAULT_BODY,
       };
     }
     return converted;

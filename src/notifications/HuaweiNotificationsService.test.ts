@@ -1,9 +1,7 @@
 import * as hmsPush from '../../__mocks__/@hmscore/react-native-hms-push';
+import type { HmsRemoteMessage } from '../../__mocks__/@hmscore/react-native-hms-push';
 import { loadWithHost } from '../../test/hostModules';
-import {
-  HuaweiNotificationsService,
-  type HmsRemoteMessage,
-} from './HuaweiNotificationsService';
+import { HuaweiNotificationsService } from './HuaweiNotificationsService';
 import type { AppMessage } from './NotificationsService';
 
 const NOW = Date.UTC(2025, 8, 14, 18, 45);
@@ -54,6 +52,19 @@ describe('HuaweiNotificationsService', () => {
 
       expect(double.__calls()).toEqual([['HmsPushInstanceId.getToken', '']]);
       expect(setToken).toHaveBeenCalledWith('hms-7f3a');
+    });
+
+    it('fails for a token answer of another shape, without a log line', async () => {
+      jest
+        .spyOn(hmsPush.HmsPushInstanceId, 'getToken')
+        .mockResolvedValue(JSON.parse('{"resultCode":"0","result":null}'));
+
+      await expect(new HuaweiNotificationsService().getToken()).rejects.toEqual(
+        new TypeError(
+          'Huawei Push Kit token answer refused: × Invalid type: Expected string but received null\n  → at result',
+        ),
+      );
+      expect(console.warn).not.toHaveBeenCalled();
     });
 
     it('passes a failure of the push client on, without a log line', async () => {
@@ -164,6 +175,51 @@ describe('HuaweiNotificationsService', () => {
       expect(callback).not.toHaveBeenCalled();
     });
 
+    it.each([
+      ['a message event', 'onRemoteMessageReceived', 'message event'],
+      ['a token event', 'onTokenReceived', 'token event'],
+    ] as const)(
+      'refuses %s of another shape with one line',
+      (_name, operation, what) => {
+        const listen = jest.spyOn(hmsPush.HmsPushEvent, operation);
+        const callback = jest.fn();
+        const service = new HuaweiNotificationsService();
+        const unsubscribe =
+          operation === 'onTokenReceived'
+            ? service.onTokenChange(callback)
+            : service.onMessageReceive(callback);
+        const [listener]: unknown[] = listen.mock.calls[0];
+        if (typeof listener !== 'function') {
+          throw new Error('no listener');
+        }
+
+        listener('not an event');
+        listener({ token: 7, msg: 7 });
+        unsubscribe();
+
+        expect(callback).not.toHaveBeenCalled();
+        expect(console.warn).toHaveBeenCalledTimes(2);
+        expect(console.warn).toHaveBeenCalledWith(
+          `Huawei Push Kit ${what} refused:`,
+          '× Invalid type: Expected Object but received "not an event"',
+        );
+      },
+    );
+
+    it('fails to subscribe when the plugin gives no subscription', () => {
+      jest
+        .spyOn(hmsPush.HmsPushEvent, 'onRemoteMessageReceived')
+        .mockReturnValue(JSON.parse('{}'));
+
+      expect(() =>
+        new HuaweiNotificationsService().onMessageReceive(jest.fn()),
+      ).toThrow(
+        new TypeError(
+          'Huawei Push Kit listener refused: × Invalid key: Expected "remove" but received undefined\n  → at remove',
+        ),
+      );
+    });
+
     it('hands received tokens to the callback until unsubscribed', () => {
       const callback = jest.fn();
       const unsubscribe = new HuaweiNotificationsService().onTokenChange(
@@ -268,6 +324,50 @@ describe('HuaweiNotificationsService', () => {
         expect(console.log).not.toHaveBeenCalled();
       },
     );
+
+    it.each<[string, HmsRemoteMessage, string]>([
+      [
+        'data that is no text',
+        { data: { url: '/app' } },
+        '× Invalid type: Expected string but received Object\n  → at data',
+      ],
+      [
+        'a title that is no text',
+        { data: '', title: 5 },
+        '× Invalid type: Expected string but received 5\n  → at title',
+      ],
+      [
+        'a notification id of neither kind',
+        { data: '', NotifyId: true },
+        '× Invalid type: Expected (string | number) but received true\n  → at notifyId',
+      ],
+    ])('refuses %s with one line', (_name, message, readable) => {
+      const callback = jest.fn();
+      const unsubscribe = new HuaweiNotificationsService().onMessageReceive(
+        callback,
+      );
+      hmsPush.__deliverMessage(message);
+      unsubscribe();
+
+      expect(callback).not.toHaveBeenCalled();
+      expect(console.warn).toHaveBeenCalledTimes(1);
+      expect(console.warn).toHaveBeenCalledWith(
+        'Huawei Push Kit message refused:',
+        readable,
+      );
+    });
+
+    it('answers null for a launching message it refuses', async () => {
+      hmsPush.__setInitialNotification({ data: 42 });
+
+      await expect(
+        new HuaweiNotificationsService().getInitialMessage(),
+      ).resolves.toBeNull();
+      expect(console.warn).toHaveBeenCalledWith(
+        'Huawei Push Kit message refused:',
+        '× Invalid type: Expected string but received 42\n  → at data',
+      );
+    });
 
     it('logs data that is not JSON and still delivers the message', () => {
       const message = hmsPush.__remoteMessage({

@@ -61,6 +61,8 @@ afterEach(() => {
 });
 
 describe('checkAndRequestNotificationPermission', () => {
+  // Which status leads where is the decision's (planNotificationPermission); these rows check that
+  // the check carries it out: the result, the prompt, the dialog and the marker written.
   it.each<{
     name: string;
     status: PermissionStatus;
@@ -81,15 +83,6 @@ describe('checkAndRequestNotificationPermission', () => {
       markerAfter: null,
     },
     {
-      name: 'limited counts as granted',
-      status: RESULTS.LIMITED,
-      marker: 'true',
-      result: { status: RESULTS.LIMITED, isGranted: true },
-      requested: false,
-      dialog: false,
-      markerAfter: 'true',
-    },
-    {
       name: 'denied, the user grants at the prompt: the first status is reported',
       status: RESULTS.DENIED,
       answer: RESULTS.GRANTED,
@@ -97,34 +90,6 @@ describe('checkAndRequestNotificationPermission', () => {
       requested: true,
       dialog: false,
       markerAfter: null,
-    },
-    {
-      name: 'denied, the user refuses at the prompt',
-      status: RESULTS.DENIED,
-      answer: RESULTS.DENIED,
-      marker: 'true',
-      result: { status: RESULTS.DENIED, isGranted: false },
-      requested: true,
-      dialog: false,
-      markerAfter: 'true',
-    },
-    {
-      name: 'denied without the dialog: no prompt',
-      status: RESULTS.DENIED,
-      isShowModal: false,
-      result: { status: RESULTS.DENIED, isGranted: false },
-      requested: false,
-      dialog: false,
-      markerAfter: null,
-    },
-    {
-      name: 'denied, the prompt ends blocked for the first time: only the marker is set',
-      status: RESULTS.DENIED,
-      answer: RESULTS.BLOCKED,
-      result: { status: RESULTS.DENIED, isGranted: false },
-      requested: true,
-      dialog: false,
-      markerAfter: 'true',
     },
     {
       name: 'denied, the prompt ends blocked a second time: the dialog',
@@ -145,42 +110,12 @@ describe('checkAndRequestNotificationPermission', () => {
       markerAfter: 'true',
     },
     {
-      name: 'blocked, second finding: the dialog, and the marker is cleared',
-      status: RESULTS.BLOCKED,
-      marker: 'true',
-      result: { status: RESULTS.BLOCKED, isGranted: false },
-      requested: false,
-      dialog: true,
-      markerAfter: '',
-    },
-    {
       name: 'blocked without the dialog: the marker is left alone',
       status: RESULTS.BLOCKED,
       isShowModal: false,
       marker: 'true',
       result: { status: RESULTS.BLOCKED, isGranted: false },
       requested: false,
-      dialog: false,
-      markerAfter: 'true',
-    },
-    {
-      name: 'unavailable without the dialog is still requested',
-      status: RESULTS.UNAVAILABLE,
-      answer: RESULTS.GRANTED,
-      isShowModal: false,
-      result: { status: RESULTS.UNAVAILABLE, isGranted: true },
-      requested: true,
-      dialog: false,
-      markerAfter: null,
-    },
-    {
-      name: 'unavailable without the dialog, answered blocked: the marker is left alone',
-      status: RESULTS.UNAVAILABLE,
-      answer: RESULTS.BLOCKED,
-      isShowModal: false,
-      marker: 'true',
-      result: { status: RESULTS.UNAVAILABLE, isGranted: false },
-      requested: true,
       dialog: false,
       markerAfter: 'true',
     },
@@ -328,28 +263,6 @@ describe('checkAndRequestNotificationPermission', () => {
       silentMarkers.push(await stored(MARKER_KEY));
     }
     expect(silentMarkers).toEqual(['true', '', 'true']);
-  });
-
-  describe('the 30-day pause after an answer to the dialog', () => {
-    it.each<[stored: string | null, now: number, shown: boolean]>([
-      [String(NOW), NOW + THIRTY_DAYS_MS - 1, false],
-      [String(NOW), NOW + THIRTY_DAYS_MS, true],
-      [String(NOW), NOW + 1, false],
-      [`  +${NOW}ms`, NOW + DAY_MS, false],
-      [null, NOW, true],
-      ['', NOW, true],
-      ['0', NOW, true],
-      ['soon', NOW, true],
-    ])('last answer %j, now %d: shown %s', async (lastShown, now, shown) => {
-      jest.setSystemTime(now);
-      givenPermission(RESULTS.BLOCKED);
-      await givenStored({ [MARKER_KEY]: 'true', [LAST_SHOWN_KEY]: lastShown });
-      const options = withDialog();
-
-      await checkAndRequestNotificationPermission(options);
-
-      expect(options.showModal).toHaveBeenCalledTimes(shown ? 1 : 0);
-    });
   });
 
   describe('the dialog record', () => {

@@ -8,8 +8,12 @@ import {
 } from 'react-native-permissions';
 import { logger } from '../log';
 import { storage } from '../storage';
-
-export const NOTIFICATION_MODAL_INTERVAL_MS = 30 * 86_400_000;
+import {
+  isNotificationDialogDue,
+  permissionFinding,
+  planPermissionCheck,
+  type PermissionFinding,
+} from './planNotificationPermission';
 
 const DEFAULT_REQUEST_OPTIONS: NotificationOption[] = [
   'alert',
@@ -42,10 +46,6 @@ export interface NotificationPermissionResult {
   /** The status before any request. */
   status: PermissionStatus;
   isGranted: boolean;
-}
-
-function isGrantedStatus(status: PermissionStatus): boolean {
-  return status === RESULTS.GRANTED || status === RESULTS.LIMITED;
 }
 
 /** `null` clears the time: the dialog is due at the next blocked finding that offers it. */
@@ -120,27 +120,27 @@ async function runDialogStep(
   if (!showModal) {
     return;
   }
-  const lastShown = await readLastShown();
-  if (
-    lastShown !== null &&
-    Date.now() - lastShown < NOTIFICATION_MODAL_INTERVAL_MS
-  ) {
+  if (!isNotificationDialogDue(await readLastShown(), Date.now())) {
     return;
   }
   await showModal(createModalRecord(options?.setCheckNotificationPermissions));
 }
 
-/** Every second blocked finding offers the dialog; the others only set the marker. */
-async function runBlockedStep(
-  isMarkerSet: boolean,
+/** Carries out a finding; the result does not wait for the dialog's last answer to be cleared. */
+async function carryOut(
+  { isGranted, blockedStep }: PermissionFinding,
   options: NotificationPermissionOptions | undefined,
-): Promise<void> {
-  if (isMarkerSet) {
+): Promise<boolean> {
+  if (isGranted) {
+    saveLastShown(null);
+  }
+  if (blockedStep === 'offerDialogAndClearMarker') {
     await runDialogStep(options);
     await saveMarker(false);
-  } else {
+  } else if (blockedStep === 'setMarker') {
     await saveMarker(true);
   }
+  return isGranted;
 }
 
 /**
@@ -154,35 +154,19 @@ export async function checkAndRequestNotificationPermission(
   const requestOptions = options?.requestOptions ?? DEFAULT_REQUEST_OPTIONS;
   try {
     const { status } = await checkNotifications();
-    const isMarkerSet = await readMarker();
+    const state = { isShowModal, isMarkerSet: await readMarker() };
 
-    if (isGrantedStatus(status)) {
-      saveLastShown(null);
-      return { status, isGranted: true };
+    const plan = planPermissionCheck(status, state);
+    if (plan !== 'request') {
+      return { status, isGranted: await carryOut(plan, options) };
     }
-    if (status === RESULTS.DENIED && !isShowModal) {
-      return { status, isGranted: false };
-    }
-    if (status === RESULTS.BLOCKED) {
-      if (isShowModal) {
-        await runBlockedStep(isMarkerSet, options);
-      }
-      return { status, isGranted: false };
-    }
-
     const answer = await requestNotifications(requestOptions, async () => {
       await runDialogStep(options);
       // The library reads the answer as "go on with the request"; the dialog stands in for it.
       return false;
     });
-    if (isGrantedStatus(answer.status)) {
-      saveLastShown(null);
-      return { status, isGranted: true };
-    }
-    if (answer.status === RESULTS.BLOCKED && isShowModal) {
-      await runBlockedStep(isMarkerSet, options);
-    }
-    return { status, isGranted: false };
+    const finding = permissionFinding(answer.status, state);
+    return { status, isGranted: await carryOut(finding, options) };
   } catch (error) {
     logger.error('Notification permission error:', error);
     return { status: RESULTS.DENIED, isGranted: false };

@@ -50,16 +50,9 @@ describe('notificationTarget of a push message', () => {
 describe('notificationTarget of the host launch data', () => {
   it.each<[string, string | null | undefined, NotificationTarget]>([
     ['a record with a url', `{"url":"${CHAT}"}`, opens(CHAT)],
-    [
-      'a url that is a number, as a path',
-      '{"url":42}',
-      opens(`${WEB_ORIGIN}/42`),
-    ],
-    [
-      'a url that is true, as a path',
-      '{"url":true}',
-      opens(`${WEB_ORIGIN}/true`),
-    ],
+    ['a url that is a number, as in a push', '{"url":42}', NONE],
+    ['a url that is true', '{"url":true}', NONE],
+    ['a url that is a record', `{"url":{"href":"${CHAT}"}}`, NONE],
     [
       'a url elsewhere',
       '{"url":"https://evil.example/x"}',

@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { resolveTarget, type TargetDecision } from '../bridge';
 import type { AppMessage } from './NotificationsService';
 
@@ -20,29 +21,25 @@ export type NotificationTargetContext = { webOrigin: string; now: number };
 
 const NONE: NotificationTarget = { kind: 'none' };
 
-/** A push message names its page by a non-empty text `url` in its data. */
-function messageUrl(message: AppMessage | null | undefined): string | null {
-  const url: unknown = message?.data.url;
-  return typeof url === 'string' && url !== '' ? url : null;
+/** A push message and the host's launch data alike name their page by a non-empty text `url`. */
+const targetDataSchema = v.object({ url: v.pipe(v.string(), v.nonEmpty()) });
+
+function urlOf(data: unknown): string | null {
+  return v.is(targetDataSchema, data) ? data.url : null;
 }
 
-/**
- * The host's launch data is looser: any `url` entry that is not empty, zero or false, as text.
- * Fails for a text that is not JSON and for the JSON null.
- */
+/** The page a launch data text names. Fails for a text that is not JSON and for the JSON null. */
 function launchDataUrl(data: string): string | null {
   const parsed: unknown = JSON.parse(data);
   if (parsed === null) {
     throw new TypeError('The notification data is null');
   }
-  const url: unknown =
-    typeof parsed === 'object' && 'url' in parsed ? parsed.url : undefined;
-  return url ? String(url) : null;
+  return urlOf(parsed);
 }
 
 function targetUrl(source: NotificationTargetSource): string | null {
   if (source.from === 'message') {
-    return messageUrl(source.message);
+    return urlOf(source.message?.data);
   }
   if (source.from === 'popup') {
     return source.url;

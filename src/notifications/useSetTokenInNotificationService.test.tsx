@@ -23,7 +23,6 @@ type HookModule = typeof import('./useSetTokenInNotificationService');
 
 let server: LoopbackServer;
 let AppProvider: AppModule['AppProvider'];
-let AppContext: AppModule['AppContext'];
 let useAppContext: AppModule['useAppContext'];
 let CommunicationProvider: BridgeModule['CommunicationProvider'];
 let useMessageContext: BridgeModule['useMessageContext'];
@@ -42,8 +41,7 @@ const DISABLE = '/api/v1/notification/device-tokens/disable';
 beforeAll(async () => {
   server = await startLoopbackServer();
   process.env.TALIVEN_API_URL = `${server.origin}/api/v1`;
-  ({ AppProvider, AppContext, useAppContext } =
-    require('../session') as AppModule);
+  ({ AppProvider, useAppContext } = require('../session') as AppModule);
   ({ CommunicationProvider, useMessageContext } =
     require('../bridge') as BridgeModule);
   ({ ApiTokenStorage } = require('../config') as ConfigModule);
@@ -203,6 +201,12 @@ async function renderRegistration({
   return {
     ...hook,
     apiToken: () => seen.context?.apiToken,
+    session: (): AppContextValue => {
+      if (!seen.context) {
+        throw new Error('The session is not rendered');
+      }
+      return seen.context;
+    },
     postApiToken: (payload: string) =>
       act(async () => {
         seen.registry?.dispatch({ type: 'api_token', payload });
@@ -285,38 +289,17 @@ describe('registration of the push token', () => {
     ]);
   });
 
-  it('a render with the same tokens starts no sync, even with new session operations', async () => {
+  it('a render with the same tokens starts no sync, also when the rest of the session changes', async () => {
     await storeRegistration({ token: 'push-A', timestamp: RECENTLY });
-    await ApiTokenStorage.set('session-1');
-    let session: AppContextValue | undefined;
-    // A session owner that hands out new operations at every render.
-    function FreshOperations({ children }: { children: ReactNode }) {
-      const real = useAppContext();
-      session = real;
-      const value = { ...real, getApiToken: async () => real.apiToken };
-      return (
-        <AppContext.Provider value={value}>
-          <CommunicationProvider>{children}</CommunicationProvider>
-        </AppContext.Provider>
-      );
-    }
-    const screen = renderHook(
-      (props: { pushToken: string }) =>
-        useSetTokenInNotificationService(props.pushToken),
-      {
-        initialProps: { pushToken: 'push-A' },
-        wrapper: ({ children }) => (
-          <AppProvider>
-            <FreshOperations>{children}</FreshOperations>
-          </AppProvider>
-        ),
-      },
-    );
-    await eventually(() => expect(session?.isHydrated).toBe(true));
+    const screen = await renderRegistration({ session: 'session-1' });
     await eventually(() => expect(checkNotifications).toHaveBeenCalled());
     await quietPeriod();
 
     screen.rerender({ pushToken: 'push-A' });
+    await act(async () => {
+      screen.session().seedWebViewSession('session-1');
+      screen.session().setWebUrl('https://taliven.example/app/chat/1');
+    });
     screen.rerender({ pushToken: 'push-A' });
     await quietPeriod();
 

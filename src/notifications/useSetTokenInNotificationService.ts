@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
-import { useApiTokenAdoption, useAppContext } from '../session';
+import { useApiTokenAdoption, useAppActions, useAppState } from '../session';
 import { FROM_WEBVIEW_MESSAGES, useHandleMessage } from '../bridge';
 import { logger } from '../log';
 import { PushTokenService } from './PushTokenService';
@@ -38,16 +38,12 @@ async function runStep(
  * page reports goes to the session first, then starts a sync for it.
  */
 export function useSetTokenInNotificationService(pushToken: string): void {
-  const { apiToken, getApiToken } = useAppContext();
+  const { apiToken } = useAppState();
+  // Keeps its identity, so only a change of the tokens themselves starts a sync.
+  const { getApiToken } = useAppActions();
   const adoptApiToken = useApiTokenAdoption();
   // One sync at a time for every trigger; a refused call is dropped, not queued.
   const syncInProgress = useRef(false);
-  // The sync asks for the session token as it is when it needs one, and stays one function, so
-  // that only a change of the tokens themselves starts a sync.
-  const currentGetApiToken = useRef(getApiToken);
-  useLayoutEffect(() => {
-    currentGetApiToken.current = getApiToken;
-  }, [getApiToken]);
 
   const syncToken = useCallback(
     async (token: string, givenApiToken: string): Promise<void> => {
@@ -56,8 +52,7 @@ export function useSetTokenInNotificationService(pushToken: string): void {
       }
       syncInProgress.current = true;
       try {
-        const sessionToken =
-          givenApiToken || (await currentGetApiToken.current());
+        const sessionToken = givenApiToken || (await getApiToken());
         if (!sessionToken) {
           return;
         }
@@ -78,7 +73,7 @@ export function useSetTokenInNotificationService(pushToken: string): void {
         syncInProgress.current = false;
       }
     },
-    [],
+    [getApiToken],
   );
 
   useEffect(() => {

@@ -14,7 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import * as v from 'valibot';
 
 import { LoginPayloadSchema, api } from '../api';
-import { useAppContext } from '../session';
+import { useAppActions } from '../session';
 import {
   DEFAULT_DOMAIN,
   getDomainColor,
@@ -41,7 +41,7 @@ const ACCENT = getDomainColor(DEFAULT_DOMAIN);
  * new session handoff and activates the default domain, which replaces this screen.
  */
 export function LoginScreen() {
-  const { setApiToken, seedWebViewSession, setDomain } = useAppContext();
+  const { setApiToken, seedWebViewSession, setDomain } = useAppActions();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [errorMessage, setErrorMessage] = useState<string | null>(null);

@@ -15,7 +15,13 @@ import {
   type AppDomain,
 } from '../config';
 import { logger } from '../log';
-import { AppContext, AppProvider, useAppContext } from './AppContext';
+import {
+  AppActionsContext,
+  AppProvider,
+  AppStateContext,
+  useAppActions,
+  useAppContext,
+} from './AppContext';
 
 const WEB_ORIGIN = 'https://taliven.example';
 const WEB_URL = `${WEB_ORIGIN}/app`;
@@ -103,9 +109,12 @@ describe('outside any provider', () => {
     expect(DomainStorage.getCurrent()).toBeNull();
   });
 
-  it('fails when a provider gives no value at all', () => {
+  it.each([
+    ['state', AppStateContext],
+    ['operations', AppActionsContext],
+  ])('fails when a provider gives no %s at all', (_half, Context) => {
     const withoutValue = ({ children }: { children: ReactNode }) => (
-      <AppContext.Provider value={undefined}>{children}</AppContext.Provider>
+      <Context.Provider value={undefined}>{children}</Context.Provider>
     );
 
     expect(() => renderHook(useAppContext, { wrapper: withoutValue })).toThrow(
@@ -518,7 +527,7 @@ it('seeds the session handoff once until it is consumed', async () => {
   expect(result.current.sessionSeedToken).toBe('');
 });
 
-it('keeps every operation but getApiToken across changes of the value', async () => {
+it('keeps every operation across changes of the value; getApiToken answers the token of now', async () => {
   const { result } = await renderHydratedProvider();
   const before = result.current;
 
@@ -544,9 +553,32 @@ it('keeps every operation but getApiToken across changes of the value', async ()
   }
   expect(after.webViewRef).toBe(before.webViewRef);
   expect(after.urlOptions).toBe(before.urlOptions);
-  expect(after.getApiToken).not.toBe(before.getApiToken);
+  expect(after.getApiToken).toBe(before.getApiToken);
+  await expect(before.getApiToken()).resolves.toBe('new-token');
+
+  act(() => result.current.setApiToken(''));
   await expect(before.getApiToken()).resolves.toBe('');
-  await expect(after.getApiToken()).resolves.toBe('new-token');
+});
+
+it('does not redraw a reader of the operations alone when the session changes', async () => {
+  let renders = 0;
+  const { result } = renderHook(
+    () => {
+      renders += 1;
+      return useAppActions();
+    },
+    { wrapper: AppProvider },
+  );
+  const before = result.current;
+  const rendersBefore = renders;
+
+  act(() => result.current.setApiToken('new-token'));
+  act(() => result.current.setDomain('taliven'));
+  act(() => result.current.setWebUrl(`${WEB_URL}/chat/1`));
+  await act(async () => {});
+
+  expect(renders).toBe(rendersBefore);
+  expect(result.current).toBe(before);
 });
 
 describe('links', () => {

@@ -25,40 +25,52 @@ import { logger, registerSecret } from '../log';
 
 export type UrlOption = { url: string; name: AppDomain };
 
-export type AppContextValue = {
+/** The session as it is now: a change redraws every reader. */
+export type AppState = {
   /** One entry per supported domain, for the developer panel's environment switch. */
   urlOptions: readonly UrlOption[];
   /** What the main screen's web view is to load; "" when there is nothing to load. */
   webUrl: string;
+  /**
+   * The origins whose pages the web view shows and hears: the web application's own and, in a
+   * developer build, the environment the settings panel switched to.
+   */
+  webOrigins: readonly string[];
+  apiToken: string;
+  /** A pending request to hand the session to the page again; "" when none is pending. */
+  sessionSeedToken: string;
+  /** null: no session, the login screen is shown. */
+  domain: AppDomain | null;
+  /** True once loading the stored session has finished, successfully or not. */
+  isHydrated: boolean;
+};
+
+/**
+ * What changes the session, and the web view's holder. Every member keeps its identity for the
+ * provider's life, so a reader of these alone never redraws because the session changed.
+ */
+export type AppActions = {
   setWebUrl: (url: string) => void;
   /**
    * Opens a page that a notification asked for. Before the stored session has loaded, and while
    * signed out, the page waits and is opened in place of the web application's start page.
    */
   openTarget: (url: string) => void;
-  /**
-   * The origins whose pages the web view shows and hears: the web application's own and, in a
-   * developer build, the environment the settings panel switched to.
-   */
-  webOrigins: readonly string[];
   /** Developer builds: moves the web view to another environment of the web application. */
   switchEnvironment: (url: string) => void;
-  apiToken: string;
+  /** The session's token as it is when called, also after it changed. */
   getApiToken: () => Promise<string>;
   /** Sets the token at once and persists it in the background. */
   setApiToken: (token: string) => void;
-  /** A pending request to hand the session to the page again; "" when none is pending. */
-  sessionSeedToken: string;
   seedWebViewSession: (token: string) => void;
   consumeWebViewSessionSeed: () => void;
-  /** null: no session, the login screen is shown. */
-  domain: AppDomain | null;
   setDomain: (domain: AppDomain) => void;
   clearDomain: () => void;
-  /** True once loading the stored session has finished, successfully or not. */
-  isHydrated: boolean;
   webViewRef: RefObject<WebView | null>;
 };
+
+/** Both halves, for a reader that needs state and operations together. */
+export type AppContextValue = AppState & AppActions;
 
 const URL_OPTIONS: readonly UrlOption[] = APP_DOMAINS.map(name => ({
   url: getWebUrl(name),
@@ -79,37 +91,74 @@ function webOriginOf(url: string): string | null {
 
 const doNothing = () => {};
 
-const DEFAULT_VALUE: AppContextValue = {
+const DEFAULT_STATE: AppState = {
   urlOptions: URL_OPTIONS,
   webUrl: '',
+  webOrigins: BUILT_IN_ORIGINS,
+  apiToken: '',
+  sessionSeedToken: '',
+  domain: null,
+  isHydrated: false,
+};
+
+const DEFAULT_ACTIONS: AppActions = {
   setWebUrl: doNothing,
   openTarget: doNothing,
-  webOrigins: BUILT_IN_ORIGINS,
   switchEnvironment: doNothing,
-  apiToken: '',
   getApiToken: async () => '',
   setApiToken: doNothing,
-  sessionSeedToken: '',
   seedWebViewSession: doNothing,
   consumeWebViewSessionSeed: doNothing,
-  domain: null,
   setDomain: doNothing,
   clearDomain: doNothing,
-  isHydrated: false,
   webViewRef: createRef<WebView>(),
 };
 
 // Readers outside any provider get the defaults; only a provider given no value leaves none.
-export const AppContext = createContext<AppContextValue | undefined>(
-  DEFAULT_VALUE,
+export const AppStateContext = createContext<AppState | undefined>(
+  DEFAULT_STATE,
+);
+export const AppActionsContext = createContext<AppActions | undefined>(
+  DEFAULT_ACTIONS,
 );
 
+function notFound(): never {
+  throw new Error('AppContext not found');
+}
+
+export function useAppState(): AppState {
+  return useContext(AppStateContext) ?? notFound();
+}
+
+export function useAppActions(): AppActions {
+  return useContext(AppActionsContext) ?? notFound();
+}
+
 export function useAppContext(): AppContextValue {
-  const value = useContext(AppContext);
-  if (!value) {
-    throw new Error('AppContext not found');
-  }
-  return value;
+  const state = useAppState();
+  const actions = useAppActions();
+  return useMemo(
+    () => ({
+      urlOptions: state.urlOptions,
+      webUrl: state.webUrl,
+      setWebUrl: actions.setWebUrl,
+      openTarget: actions.openTarget,
+      webOrigins: state.webOrigins,
+      switchEnvironment: actions.switchEnvironment,
+      apiToken: state.apiToken,
+      getApiToken: actions.getApiToken,
+      setApiToken: actions.setApiToken,
+      sessionSeedToken: state.sessionSeedToken,
+      seedWebViewSession: actions.seedWebViewSession,
+      consumeWebViewSessionSeed: actions.consumeWebViewSessionSeed,
+      domain: state.domain,
+      setDomain: actions.setDomain,
+      clearDomain: actions.clearDomain,
+      isHydrated: state.isHydrated,
+      webViewRef: actions.webViewRef,
+    }),
+    [state, actions],
+  );
 }
 
 /** Owns the session: loads the stored domain and token once, and keeps the store in step. */
@@ -117,6 +166,8 @@ export function AppProvider({ children }: { children: ReactNode }) {
   const [domain, setDomainState] = useState<AppDomain | null>(null);
   const [isHydrated, setIsHydrated] = useState(false);
   const [apiToken, setApiTokenState] = useState('');
+  // What getApiToken answers: set beside the state, so that it never needs a new function.
+  const apiTokenNow = useRef('');
   const [sessionSeedToken, setSessionSeedToken] = useState('');
   const [environmentOrigin, setEnvironmentOrigin] = useState<string | null>(
     null,
@@ -154,6 +205,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
           return;
         }
         if (storedToken.status === 'fulfilled' && storedToken.value) {
+          apiTokenNow.current = storedToken.value;
           setApiTokenState(storedToken.value);
         }
         if (
@@ -205,9 +257,10 @@ export function AppProvider({ children }: { children: ReactNode }) {
   // No log line shows the session's token while the session holds it.
   useEffect(() => registerSecret(apiToken), [apiToken]);
 
-  const getApiToken = useCallback(async () => apiToken, [apiToken]);
+  const getApiToken = useCallback(async () => apiTokenNow.current, []);
 
   const setApiToken = useCallback((token: string) => {
+    apiTokenNow.current = token;
     setApiTokenState(token);
     const persisted = token
       ? ApiTokenStorage.set(token)
@@ -249,44 +302,50 @@ export function AppProvider({ children }: { children: ReactNode }) {
     });
   }, [setWebUrl]);
 
-  const value = useMemo<AppContextValue>(
+  const state = useMemo<AppState>(
     () => ({
       urlOptions: URL_OPTIONS,
       webUrl,
+      webOrigins,
+      apiToken,
+      sessionSeedToken,
+      domain,
+      isHydrated,
+    }),
+    [webUrl, webOrigins, apiToken, sessionSeedToken, domain, isHydrated],
+  );
+
+  const actions = useMemo<AppActions>(
+    () => ({
       setWebUrl,
       openTarget,
-      webOrigins,
       switchEnvironment,
-      apiToken,
       getApiToken,
       setApiToken,
-      sessionSeedToken,
       seedWebViewSession,
       consumeWebViewSessionSeed,
-      domain,
       setDomain,
       clearDomain,
-      isHydrated,
       webViewRef,
     }),
     [
-      webUrl,
       setWebUrl,
       openTarget,
-      webOrigins,
       switchEnvironment,
-      apiToken,
       getApiToken,
       setApiToken,
-      sessionSeedToken,
       seedWebViewSession,
       consumeWebViewSessionSeed,
-      domain,
       setDomain,
       clearDomain,
-      isHydrated,
     ],
   );
 
-  return <AppContext.Provider value={value}>{children}</AppContext.Provider>;
+  return (
+    <AppActionsContext.Provider value={actions}>
+      <AppStateContext.Provider value={state}>
+        {children}
+      </AppStateContext.Provider>
+    </AppActionsContext.Provider>
+  );
 }

@@ -1,3 +1,8 @@
-export { AppProvider, AppContext, useAppContext } from './AppContext';
+export {
+  AppProvider,
+  useAppActions,
+  useAppContext,
+  useAppState,
+} from './AppContext';
 export type { AppContextValue } from './AppContext';
 export { useApiTokenAdoption } from './useApiTokenAdoption';

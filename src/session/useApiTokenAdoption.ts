@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { useAppContext } from './AppContext';
+import { useAppActions } from './AppContext';
 
 /**
  * The page's report of its session token, taken into the session: a reported token that differs
@@ -7,7 +7,7 @@ import { useAppContext } from './AppContext';
  * session runs on from then: the reported one, or the session's own when the report is empty.
  */
 export function useApiTokenAdoption(): (reported: string) => Promise<string> {
-  const { getApiToken, setApiToken } = useAppContext();
+  const { getApiToken, setApiToken } = useAppActions();
 
   return useCallback(
     async (reported: string) => {

@@ -1,4 +1,5 @@
 export { confirmBundleStart } from './bundleFiles';
+export { verifyRelease } from './releaseSignature';
 export { useForUpdateApp } from './useForUpdateApp';
 export { useStartAnnouncement } from './updateAnnouncement';
 export { useInAppUpdateRegistrar } from './useInAppUpdateRegistrar';

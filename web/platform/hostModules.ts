@@ -5,13 +5,13 @@
  */
 import type { EventSubscription, TurboModule } from 'react-native';
 
-import type { Spec as AppUpdateSpec } from '../../src/native/NativeAppUpdateModule';
-import type { Spec as GooglePlayServicesSpec } from '../../src/native/NativeGooglePlayServices';
-import type { Spec as InAppReviewSpec } from '../../src/native/NativeInAppReviewModule';
 import type {
-  Spec as LocalNotificationSpec,
+  AppUpdateSpec,
+  GooglePlayServicesSpec,
+  InAppReviewSpec,
+  LocalNotificationSpec,
   PopupClick,
-} from '../../src/native/NativeLocalNotification';
+} from '../../src/native';
 import { offerDownload, showPopup, showSheet } from './hostUi';
 import { readFileBytes } from './react-native-fs';
 

@@ -1,9 +1,9 @@
 /**
  * react-native-share for the browser host. `Share.open` uses the browser's own share sheet when
  * it has one, and otherwise shows a small sheet on the host page with the title and the text the
- * library composes on Android (the message, a blank and the URL; beside a file of the in-memory
- * file system the message and the file's name), from which the text is copied or the file
- * downloaded. It settles like the library on Android: `{ success: true, message: 'OK' }`
+ * library composes on Android (the message, a blank and the URL), from which the text is copied;
+ * for a file of the in-memory file system the sheet names the file and its size and saves it as
+ * a browser download. It settles like the library on Android: `{ success: true, message: 'OK' }`
  * when shared; when closed without sharing it rejects with "User did not share", or with
  * `failOnCancel: false` resolves `{ dismissedAction: true, success: false, message: 'CANCELED' }`.
  */
@@ -21,11 +21,29 @@ const FILE_SCHEME = 'file://';
 
 type SharedFile = { name: string; bytes: Uint8Array<ArrayBuffer> };
 
+const sizeFormat = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 1 });
+
+/** A file's size as the system's sheets write it: "300 Б", "1,5 КБ", "10 МБ". */
+function sizeText(bytes: number): string {
+  if (bytes < 1024) {
+    return `${bytes} Б`;
+  }
+  if (bytes < 1024 * 1024) {
+    return `${sizeFormat.format(bytes / 1024)} КБ`;
+  }
+  return `${sizeFormat.format(bytes / (1024 * 1024))} МБ`;
+}
+
 function fileOf(url: string | undefined): SharedFile | null {
   if (!url?.startsWith(FILE_SCHEME)) {
     return null;
   }
-  const path = url.slice(FILE_SCHEME.length);
+  // Android's Uri decodes each segment of the path.
+  const path = url
+    .slice(FILE_SCHEME.length)
+    .split('/')
+    .map(decodeURIComponent)
+    .join('/');
   const bytes = readFileBytes(path);
   if (!bytes) {
     throw new Error(`ENOENT: no such file or directory, open '${path}'`);
@@ -45,7 +63,7 @@ function openSheet(
   return new Promise(resolve => {
     const share: SheetAction = file
       ? {
-          label: 'Скачать',
+          label: 'Сохранить',
           run: () => {
             offerDownload(
               file.bytes,
@@ -64,9 +82,9 @@ function openSheet(
           confirmation: 'Скопировано',
         };
     // What the chosen app gets on Android: the chooser's title, then the text, or beside a file
-    // the message and the file.
+    // the message and the file, named with its size.
     const lines = file
-      ? [options.title, options.message, file.name]
+      ? [options.title, options.message, file.name, sizeText(file.bytes.length)]
       : [options.title, sharedText(options)];
     showSheet(
       'Поделиться',

@@ -1,10 +1,14 @@
 /**
  * react-native-webview for the browser host: a same-origin <iframe>. The host page is served by
- * the web application's origin, so the frame's documents can be reached: after each load the
- * page-side channel `window.ReactNativeWebView` is installed and `injectedJavaScript` runs, link
- * clicks are put to `onShouldStartLoadWithRequest`, and the document's own HTTP status (Navigation
- * Timing) drives `onHttpError`. A frame whose document cannot be reached shows the browser's
- * error page; a fetch of its URL then tells a network failure (`onError`) apart.
+ * the web application's origin, so the frame's documents can be reached. As on a device, each
+ * new document gets the page-side channel `window.ReactNativeWebView` and
+ * `injectedJavaScriptBeforeContentLoaded` before its own scripts run, and `injectedJavaScript`
+ * once it has loaded; both run from the host page's realm, so the page's content security
+ * policy cannot block them. Link clicks are put to `onShouldStartLoadWithRequest`, the document's
+ * own HTTP status (Navigation Timing) drives `onHttpError`, and back and forward follow the
+ * frame's own history (the Navigation API), never past its first page. A frame whose document
+ * cannot be reached shows the browser's error page; a fetch of its URL then tells a network
+ * failure (`onError`) apart.
  *
  * Not available in a browser and ignored: `userAgent` (scripts and requests carry the browser's
  * own), cookie, cache, media and window settings; navigations started by page scripts or forms
@@ -79,20 +83,36 @@ function emit<K extends EventProp>(
 type FrameState = {
   /** The URL last asked for: the source, a reload or an allowed link. */
   requestedUrl: string;
-  /** History entries behind the current one, counted by this web view alone. */
-  backSteps: number;
-  forwardSteps: number;
-  /** What the load in progress is: a new entry, a reload or a step through history. */
-  pending: 'navigate' | 'reload' | 'back' | 'forward';
+  /**
+   * The frame's history entry that back never goes behind: its first page of the app's origin,
+   * or the page shown when the history was cleared.
+   */
+  floorKey: string | null;
+  /** A page of another origin shows, and the app's own page is behind it. */
+  ownPageBehind: boolean;
 };
 
-function runScript(frameWindow: Window, script: string): void {
-  const element = frameWindow.document.createElement('script');
-  element.textContent = script;
-  (
-    frameWindow.document.head ?? frameWindow.document.documentElement
-  ).appendChild(element);
-  element.remove();
+/**
+ * How long the frame's next document may take to appear once its page has gone: the new
+ * document is committed at the same moment, so this only bounds a navigation that was dropped.
+ */
+const NEXT_DOCUMENT_WAIT_MS = 5000;
+
+/**
+ * Runs a script in the frame's page as the device's web view does: whatever the page's content
+ * security policy says. An inline script element or the page's own `eval` would be subject to
+ * it, so the text is compiled in the host page's realm, which has no such policy, and runs with
+ * the page's window as its global scope (`window`, `document`, `Promise`, ... are the page's).
+ * Names the script declares at its top level stay in its own scope. A script that throws or
+ * does not compile is reported in the page's console, as a device reports it.
+ */
+function runInPage(frameWindow: Window, script: string): void {
+  try {
+    // eslint-disable-next-line no-new-func -- the page's policy cannot veto a host realm's function
+    new Function(`with (this) {\n${script}\n}`).call(frameWindow);
+  } catch (error) {
+    (frameWindow as Window & typeof globalThis).console.error(error);
+  }
 }
 
 /** The document's own HTTP status (0 when the browser does not tell it). */
@@ -115,6 +135,56 @@ function reachableWindow(frame: HTMLIFrameElement): Window | null {
   }
 }
 
+/** The frame's document, also the initial empty one; null when it is not ours to reach. */
+function frameDocument(frame: HTMLIFrameElement): Document | null {
+  try {
+    return frame.contentDocument;
+  } catch {
+    return null;
+  }
+}
+
+type HistoryPlace = {
+  navigation: Navigation;
+  current: number;
+  floor: number;
+  entries: NavigationHistoryEntry[];
+};
+
+/** Where the frame stands in its own history: the browser's record, not a count of ours. */
+function historyPlace(
+  frame: HTMLIFrameElement | null,
+  state: FrameState,
+): HistoryPlace | null {
+  const navigation = (frame && reachableWindow(frame)?.navigation) ?? null;
+  const current = navigation?.currentEntry;
+  if (!navigation || !current) {
+    return null;
+  }
+  const entries = navigation.entries();
+  const floorAt = entries.findIndex(entry => entry.key === state.floorKey);
+  return {
+    navigation,
+    current: current.index,
+    floor: Math.max(floorAt, 0),
+    entries,
+  };
+}
+
+function canStep(
+  frame: HTMLIFrameElement | null,
+  state: FrameState,
+  direction: -1 | 1,
+): boolean {
+  const place = historyPlace(frame, state);
+  if (!place) {
+    return direction === -1 && state.ownPageBehind;
+  }
+  return direction === -1
+    ? place.current > place.floor
+    : place.current < place.entries.length - 1;
+}
+
 function navigationEvent(
   frame: HTMLIFrameElement | null,
   state: FrameState,
@@ -125,8 +195,8 @@ function navigationEvent(
     url,
     loading,
     title: (frame && reachableWindow(frame)?.document.title) ?? '',
-    canGoBack: state.backSteps > 0,
-    canGoForward: state.forwardSteps > 0,
+    canGoBack: canStep(frame, state, -1),
+    canGoForward: canStep(frame, state, 1),
   };
 }
 
@@ -136,14 +206,13 @@ function startLoad(
   frame: HTMLIFrameElement | null,
   state: FrameState,
   url: string,
-  pending: FrameState['pending'],
+  how: 'navigate' | 'traverse',
 ): void {
   state.requestedUrl = url;
-  state.pending = pending;
   const event = navigationEvent(frame, state, url, true);
   emit(props, 'onLoadStart', event);
-  // A step through history is reported once it has arrived: its URL is not known before.
-  if (pending === 'navigate' || pending === 'reload') {
+  // A step through history is reported once it has arrived.
+  if (how === 'navigate') {
     emit(props, 'onNavigationStateChange', event);
   }
 }
@@ -159,12 +228,13 @@ function finishLoad(
 }
 
 /**
- * Steps the frame through its history. The tab's history also holds the host page's own entries
- * (each link opened through the fragment leaves one), and a step onto one of them would move
- * nothing in the frame: such a step goes on in the same direction until the frame moves. The
- * returned function stops stepping (the web view is gone).
+ * Steps the tab's history for a frame whose page is of another origin, whose own history the
+ * host cannot reach. The tab's history also holds the host page's own entries (each link opened
+ * through the fragment leaves one), and a step onto one of them would move nothing in the frame:
+ * such a step goes on in the same direction until the frame moves. The returned function stops
+ * stepping (the web view is gone).
  */
-function stepFrame(frame: HTMLIFrameElement, direction: -1 | 1): () => void {
+function stepTab(frame: HTMLIFrameElement, direction: -1 | 1): () => void {
   let stepping = true;
   const stepOver = () => window.history.go(direction);
   const stop = () => {
@@ -174,14 +244,52 @@ function stepFrame(frame: HTMLIFrameElement, direction: -1 | 1): () => void {
       frame.removeEventListener('load', stop);
     }
   };
-  // The host page hears a popstate only when the step landed on one of its own entries; the
-  // frame, a load or a popstate of its own when it moved. Its popstate listener stays with the
-  // document it was added to (which may be gone, or of another origin, by the time stepping ends).
+  // The host page hears a popstate only when the step landed on one of its own entries.
   window.addEventListener('popstate', stepOver);
   frame.addEventListener('load', stop);
-  reachableWindow(frame)?.addEventListener('popstate', stop, { once: true });
-  frame.contentWindow?.history.go(direction);
+  window.history.go(direction);
   return stop;
+}
+
+/**
+ * Calls `onDocument` with the frame's window as soon as its next document exists, before any of
+ * the document's own scripts ran: the page that goes hears `pagehide` when its successor is
+ * committed, and the successor is parsed only in a later task. The returned function stops
+ * watching.
+ */
+function watchNextDocument(
+  frame: HTMLIFrameElement,
+  onDocument: (frameWindow: Window) => void,
+): () => void {
+  const current = frameDocument(frame);
+  const currentWindow = current?.defaultView;
+  if (!current || !currentWindow) {
+    return () => undefined;
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const look = (deadline: number) => {
+    const next = frameDocument(frame);
+    if (!next || performance.now() > deadline) {
+      return;
+    }
+    if (next !== current && next.defaultView) {
+      onDocument(next.defaultView);
+      return;
+    }
+    timer = setTimeout(() => look(deadline), 0);
+  };
+  const onPageHide = () => {
+    clearTimeout(timer);
+    look(performance.now() + NEXT_DOCUMENT_WAIT_MS);
+  };
+  currentWindow.addEventListener('pagehide', onPageHide);
+  return () => {
+    clearTimeout(timer);
+    // A document that has gone took its listener with it.
+    if (frameDocument(frame) === current) {
+      currentWindow.removeEventListener('pagehide', onPageHide);
+    }
+  };
 }
 
 /** A touch at the frame's top edge, as the touch handlers of a view get it. */
@@ -204,11 +312,6 @@ function touchAtTopEdge(
   return { nativeEvent: touch } as GestureResponderEvent;
 }
 
-function newEntry(state: FrameState): void {
-  state.backSteps += 1;
-  state.forwardSteps = 0;
-}
-
 function WebViewFrame(
   props: WebViewProps,
   ref: Ref<WebViewHandle>,
@@ -218,9 +321,8 @@ function WebViewFrame(
   propsRef.current = props;
   const state = useRef<FrameState>({
     requestedUrl: '',
-    backSteps: 0,
-    forwardSteps: 0,
-    pending: 'navigate',
+    floorKey: null,
+    ownPageBehind: false,
   });
   const uri =
     props.source && 'uri' in props.source ? (props.source.uri ?? '') : '';
@@ -230,37 +332,53 @@ function WebViewFrame(
   useImperativeHandle(ref, () => {
     const frameWindow = () =>
       frameRef.current && reachableWindow(frameRef.current);
-    const load = (url: string, pending: FrameState['pending']) =>
-      startLoad(
-        propsRef.current,
-        frameRef.current,
-        state.current,
-        url,
-        pending,
-      );
     const step = (direction: -1 | 1) => {
       const frame = frameRef.current;
-      if (frame) {
-        stopStepping.current();
-        stopStepping.current = stepFrame(frame, direction);
+      if (!frame || !canStep(frame, state.current, direction)) {
+        return;
       }
+      const place = historyPlace(frame, state.current);
+      if (!place) {
+        startLoad(
+          propsRef.current,
+          frame,
+          state.current,
+          state.current.requestedUrl,
+          'traverse',
+        );
+        stopStepping.current();
+        stopStepping.current = stepTab(frame, direction);
+        return;
+      }
+      // The frame's own history: the host page's entries between are passed by the browser.
+      const target = place.entries[place.current + direction];
+      if (target && !target.sameDocument) {
+        startLoad(
+          propsRef.current,
+          frame,
+          state.current,
+          target.url ?? state.current.requestedUrl,
+          'traverse',
+        );
+      }
+      const result =
+        direction === -1 ? place.navigation.back() : place.navigation.forward();
+      // A step the page or a newer navigation cut short is no failure of the app's.
+      result.committed.catch(() => undefined);
+      result.finished.catch(() => undefined);
     };
     return {
-      goBack: () => {
-        if (state.current.backSteps > 0) {
-          load(state.current.requestedUrl, 'back');
-          step(-1);
-        }
-      },
-      goForward: () => {
-        if (state.current.forwardSteps > 0) {
-          load(state.current.requestedUrl, 'forward');
-          step(1);
-        }
-      },
+      goBack: () => step(-1),
+      goForward: () => step(1),
       reload: () => {
         const current = frameWindow();
-        load(current?.location.href ?? state.current.requestedUrl, 'reload');
+        startLoad(
+          propsRef.current,
+          frameRef.current,
+          state.current,
+          current?.location.href ?? state.current.requestedUrl,
+          'navigate',
+        );
         if (current) {
           current.location.reload();
         } else if (frameRef.current) {
@@ -271,7 +389,7 @@ function WebViewFrame(
       injectJavaScript: script => {
         const current = frameWindow();
         if (current) {
-          runScript(current, script);
+          runInPage(current, script);
         }
       },
       postMessage: data => {
@@ -289,8 +407,10 @@ function WebViewFrame(
       requestFocus: () => frameRef.current?.focus(),
       clearCache: () => undefined,
       clearHistory: () => {
-        state.current.backSteps = 0;
-        state.current.forwardSteps = 0;
+        const place = historyPlace(frameRef.current, state.current);
+        state.current.floorKey =
+          place?.entries[place.current]?.key ?? state.current.floorKey;
+        state.current.ownPageBehind = false;
       },
     };
   }, []);
@@ -339,22 +459,13 @@ function WebViewFrame(
 
   useEffect(() => {
     const frame = frameRef.current;
-    if (!frame || !uri) {
-      return;
-    }
-    if (frame.src) {
-      newEntry(state.current);
-    }
-    startLoad(propsRef.current, frame, state.current, uri, 'navigate');
-    frame.src = uri;
-  }, [uri]);
-
-  useEffect(() => {
-    const frame = frameRef.current;
     if (!frame) {
       return undefined;
     }
+    /** The documents the web view's channel and listeners are in; each gets them once. */
+    const attached = new WeakSet<Document>();
     let detach: () => void = () => undefined;
+    let stopWatching: () => void = () => undefined;
     const stateAt = (url: string) =>
       navigationEvent(frame, state.current, url, false);
 
@@ -399,7 +510,6 @@ function WebViewFrame(
           event.preventDefault();
         }
         if (allowed) {
-          newEntry(state.current);
           startLoad(propsRef.current, frame, state.current, url, 'navigate');
           if (anchor.target) {
             frameWindow.location.assign(url);
@@ -410,23 +520,15 @@ function WebViewFrame(
         emit(propsRef.current, 'onScroll', {
           contentOffset: { x: frameWindow.scrollX, y: frameWindow.scrollY },
         } as Partial<NativeEventOf<'onScroll'>>);
-      // Single-page routing changes the URL without a load; the device reports it too.
-      const history = frameWindow.history;
-      const pushState = history.pushState.bind(history);
-      const replaceState = history.replaceState.bind(history);
-      history.pushState = (...args: Parameters<History['pushState']>) => {
-        pushState(...args);
-        newEntry(state.current);
-        reportUrl();
-      };
-      history.replaceState = (...args: Parameters<History['replaceState']>) => {
-        replaceState(...args);
-        reportUrl();
-      };
       // The host's keys (the back button, the held press) are outside the web view: pressed in
-      // the page, they are the host page's.
+      // the page, they are the host page's. A back press that the page has taken for itself
+      // (closing its own menu, say) is no hardware back as well: the page has the last word
+      // once its own handlers have run, so it is looked at a moment later.
       const forwardHostKey = (event: KeyboardEvent) => {
-        if (HOST_KEYS.includes(event.key)) {
+        if (!HOST_KEYS.includes(event.key)) {
+          return;
+        }
+        const forward = () =>
           window.dispatchEvent(
             new KeyboardEvent(event.type, {
               key: event.key,
@@ -434,13 +536,24 @@ function WebViewFrame(
               repeat: event.repeat,
             }),
           );
+        if (event.key === BACK_KEY && event.type === 'keydown') {
+          setTimeout(() => {
+            if (!event.defaultPrevented) {
+              forward();
+            }
+          }, 0);
+        } else {
+          forward();
         }
       };
+      const navigation = frameWindow.navigation;
       frameWindow.addEventListener('click', onClick);
       frameWindow.addEventListener('keydown', forwardHostKey);
       frameWindow.addEventListener('keyup', forwardHostKey);
       frameWindow.addEventListener('scroll', onScroll, { passive: true });
-      frameWindow.addEventListener('hashchange', reportUrl);
+      // Single-page routing and steps within the page change the URL without a load; the device
+      // reports them too.
+      navigation?.addEventListener('currententrychange', reportUrl);
       Object.defineProperty(frameWindow, 'ReactNativeWebView', {
         configurable: true,
         value: {
@@ -452,31 +565,52 @@ function WebViewFrame(
             }),
         },
       });
+      const first = navigation?.currentEntry?.key;
+      if (state.current.floorKey === null && first) {
+        state.current.floorKey = first;
+      }
+      state.current.ownPageBehind = false;
       detach = () => {
         frameWindow.removeEventListener('click', onClick);
         frameWindow.removeEventListener('keydown', forwardHostKey);
         frameWindow.removeEventListener('keyup', forwardHostKey);
         frameWindow.removeEventListener('scroll', onScroll);
-        frameWindow.removeEventListener('hashchange', reportUrl);
+        navigation?.removeEventListener('currententrychange', reportUrl);
       };
     };
 
+    /**
+     * A new document of the app's origin: the channel and the listeners go in, then the script
+     * meant to run before the page's content, as a device does at the document's start.
+     */
+    const onDocument = (frameWindow: Window) => {
+      const { document } = frameWindow;
+      if (attached.has(document) || reachableWindow(frame) !== frameWindow) {
+        return;
+      }
+      attached.add(document);
+      attach(frameWindow);
+      const early = propsRef.current.injectedJavaScriptBeforeContentLoaded;
+      if (early) {
+        runInPage(frameWindow, early);
+      }
+      stopWatching();
+      stopWatching = watchNextDocument(frame, onDocument);
+    };
+    stopWatching = watchNextDocument(frame, onDocument);
+
     const onLoad = () => {
-      // The previous document took its listeners with it.
-      detach = () => undefined;
       const current = propsRef.current;
       const frameWindow = reachableWindow(frame);
-      const { pending, requestedUrl } = state.current;
-      if (pending === 'back') {
-        state.current.backSteps -= 1;
-        state.current.forwardSteps += 1;
-      } else if (pending === 'forward') {
-        state.current.backSteps += 1;
-        state.current.forwardSteps -= 1;
-      }
-      state.current.pending = 'navigate';
+      const { requestedUrl } = state.current;
 
       if (!frameWindow) {
+        // The previous document took its listeners with it.
+        detach = () => undefined;
+        stopWatching();
+        if (state.current.floorKey !== null) {
+          state.current.ownPageBehind = true;
+        }
         // A page of another origin (an allowed service host) loaded; only an error page does not.
         fetch(requestedUrl, { mode: 'no-cors', cache: 'no-store' }).then(
           () => finishLoad(current, stateAt(requestedUrl)),
@@ -493,9 +627,11 @@ function WebViewFrame(
         return;
       }
 
+      // A document whose start was not seen (it followed a page of another origin) gets the
+      // channel now.
+      onDocument(frameWindow);
       const url = frameWindow.location.href;
       state.current.requestedUrl = url;
-      attach(frameWindow);
       const status = documentStatus(frameWindow);
       if (status >= 400) {
         emit(current, 'onHttpError', {
@@ -506,7 +642,7 @@ function WebViewFrame(
       }
       emit(current, 'onLoadProgress', { ...stateAt(url), progress: 1 });
       if (current.injectedJavaScript) {
-        runScript(frameWindow, current.injectedJavaScript);
+        runInPage(frameWindow, current.injectedJavaScript);
       }
       finishLoad(current, stateAt(url));
     };
@@ -514,11 +650,21 @@ function WebViewFrame(
     frame.addEventListener('load', onLoad);
     return () => {
       frame.removeEventListener('load', onLoad);
+      stopWatching();
       if (reachableWindow(frame)) {
         detach();
       }
     };
   }, []);
+
+  useEffect(() => {
+    const frame = frameRef.current;
+    if (!frame || !uri) {
+      return;
+    }
+    startLoad(propsRef.current, frame, state.current, uri, 'navigate');
+    frame.src = uri;
+  }, [uri]);
 
   return (
     <View style={[styles.container, props.style]}>
