@@ -100,7 +100,9 @@ it('takes the signed bundle the stand-in announces', async () => {
   );
 
   expect(downloads).toEqual([BUNDLE_PATH]);
-  expect(lines.filter(line => line.startsWith('[OTA]'))).toEqual([]);
+  expect(lines.filter(line => line.startsWith('[OTA]'))).toEqual([
+    '[OTA] Bundle taken for the next start: 2.0.0',
+  ]);
 });
 
 it('refuses a copy changed on the way and applies nothing', async () => {

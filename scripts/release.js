@@ -4,13 +4,14 @@
 /**
  * Release signing.
  *
- *   npm run release:keygen [-- --key <file>]              a new key pair
- *   npm run release:bundle -- <version> [--key <file>]    build the bundle, sign it
- *   npm run release:apk -- <file> <version> [--key <file>]  sign an installation package
+ *   npm run release:keygen [-- --key <file>]                             a new key pair
+ *   npm run release:bundle -- <version> [--downgrade] [--key <file>]     build the bundle, sign it
+ *   npm run release:apk -- <file> <version> [--downgrade] [--key <file>] sign a package
  *
  * The private key lives outside the repository: TALIVEN_RELEASE_KEY_FILE or --key, by default
  * ~/.taliven/release-signing-key.pem. Each command prints the fields of the version entry to
- * give the backend.
+ * give the backend. --downgrade signs the release for an entry with `downgrade: true`, the only
+ * kind of entry it is then taken from.
  */
 const { execFileSync } = require('node:child_process');
 const fs = require('node:fs');
@@ -42,9 +43,18 @@ function parse(args) {
   if (flag >= 0 && !keyFile) {
     throw new UsageError('--key needs a file');
   }
-  const rest =
-    flag >= 0 ? args.filter((_, i) => i !== flag && i !== flag + 1) : args;
-  return { keyFile: path.resolve(keyFile || DEFAULT_KEY_FILE), rest };
+  const rest = (
+    flag >= 0 ? args.filter((_, i) => i !== flag && i !== flag + 1) : args
+  ).filter(arg => arg !== '--downgrade');
+  const unknown = rest.find(arg => arg.startsWith('--'));
+  if (unknown) {
+    throw new UsageError(`unknown option ${unknown}`);
+  }
+  return {
+    keyFile: path.resolve(keyFile || DEFAULT_KEY_FILE),
+    downgrade: args.includes('--downgrade'),
+    rest,
+  };
 }
 
 /** @param {string} file */
@@ -91,11 +101,14 @@ function readKey(keyFile) {
 
 /**
  * @param {string} keyFile
+ * @param {boolean} downgrade
  * @param {string | undefined} version
  */
-function bundle(keyFile, version) {
+function bundle(keyFile, downgrade, version) {
   if (!version) {
-    throw new UsageError('usage: npm run release:bundle -- <version>');
+    throw new UsageError(
+      'usage: npm run release:bundle -- <version> [--downgrade]',
+    );
   }
   checkVersion(version);
   const privateKey = readKey(keyFile);
@@ -117,22 +130,28 @@ function bundle(keyFile, version) {
     'bundle',
     builtBundle,
     version,
+    downgrade,
   );
   console.log(`\nSHA-256 of ${path.relative(root, builtBundle)}: ${sha256}`);
   console.log(
     'Upload it at an https URL that contains "jsbundle", and give the backend this Android entry (with that URL as "url"):',
   );
-  console.log(JSON.stringify({ version, sha256, signature }, null, 2));
+  console.log(
+    JSON.stringify({ version, sha256, signature, downgrade }, null, 2),
+  );
 }
 
 /**
  * @param {string} keyFile
+ * @param {boolean} downgrade
  * @param {string | undefined} file
  * @param {string | undefined} version
  */
-function apk(keyFile, file, version) {
+function apk(keyFile, downgrade, file, version) {
   if (!file || !version) {
-    throw new UsageError('usage: npm run release:apk -- <file> <version>');
+    throw new UsageError(
+      'usage: npm run release:apk -- <file> <version> [--downgrade]',
+    );
   }
   checkVersion(version);
   const { sha256, signature } = signRelease(
@@ -140,6 +159,7 @@ function apk(keyFile, file, version) {
     'apk',
     file,
     version,
+    downgrade,
   );
   console.log(`SHA-256 of ${file}: ${sha256}`);
   console.log(
@@ -147,7 +167,7 @@ function apk(keyFile, file, version) {
   );
   console.log(
     JSON.stringify(
-      { version, apkSha256: sha256, apkSignature: signature },
+      { version, apkSha256: sha256, apkSignature: signature, downgrade },
       null,
       2,
     ),
@@ -156,13 +176,13 @@ function apk(keyFile, file, version) {
 
 function main() {
   const [command, ...args] = process.argv.slice(2);
-  const { keyFile, rest } = parse(args);
+  const { keyFile, downgrade, rest } = parse(args);
   if (command === 'keygen') {
     keygen(keyFile);
   } else if (command === 'bundle') {
-    bundle(keyFile, rest[0]);
+    bundle(keyFile, downgrade, rest[0]);
   } else if (command === 'apk') {
-    apk(keyFile, rest[0], rest[1]);
+    apk(keyFile, downgrade, rest[0], rest[1]);
   } else {
     throw new UsageError('usage: node scripts/release.js keygen|bundle|apk');
   }

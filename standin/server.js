@@ -506,6 +506,7 @@ function prepareRelease(android, buildDir, stateDir) {
       'bundle',
       bundleFile,
       android.version,
+      android.downgrade ?? false,
     );
     Object.assign(fields, { sha256, signature });
   }
@@ -515,6 +516,7 @@ function prepareRelease(android, buildDir, stateDir) {
       'apk',
       apkFile,
       android.version,
+      android.downgrade ?? false,
     );
     Object.assign(fields, { apkSha256: sha256, apkSignature: signature });
   }

@@ -11,7 +11,7 @@ import {
   LoginProfileSchema,
   LoginResponseSchema,
 } from '../src/api';
-import { verifyRelease } from '../src/updates';
+import { verifyAsTheApp } from '../test/verifyAsTheApp';
 import {
   bytecodeHeaderProblem,
   hermesBytecodeVersion,
@@ -840,7 +840,7 @@ describe('version announcement', () => {
     expect(bytecodeHeaderProblem(file, hermesBytecodeVersion())).toBeNull();
     const { publicKey } = standinReleaseKey(keyDir);
     await expect(
-      verifyRelease('bundle', file, '2.0.0', entry, publicKey),
+      verifyAsTheApp('bundle', file, entry, publicKey),
     ).resolves.toBeUndefined();
   });
 
@@ -881,15 +881,17 @@ describe('version announcement', () => {
     ).data;
 
     const { publicKey } = standinReleaseKey(keyDir);
-    const digest = {
+    const announced = {
+      version: '2.0.0',
+      downgrade: false,
       sha256: android.apkSha256,
       signature: android.apkSignature,
     };
     await expect(
-      verifyRelease('apk', apkFile, '2.0.0', digest, publicKey),
+      verifyAsTheApp('apk', apkFile, announced, publicKey),
     ).resolves.toBeUndefined();
     await expect(
-      verifyRelease('bundle', apkFile, '2.0.0', digest, publicKey),
+      verifyAsTheApp('bundle', apkFile, announced, publicKey),
     ).rejects.toThrow('The release signature does not verify');
   });
 

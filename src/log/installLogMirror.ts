@@ -2,10 +2,7 @@ import { LOG_LEVELS, type LogLevel } from './logger';
 import { redactText } from './redact';
 
 /** Where the mirror hands each entry: its redacted text and its level. */
-export type LogSink = (
-  message: string,
-  level: LogLevel,
-) => void | Promise<void>;
+type LogSink = (message: string, level: LogLevel) => void | Promise<void>;
 
 // Stands for a value that has no text form at all (a record without a prototype, a `toString`
 // that throws); a record's fields never reach the sink.

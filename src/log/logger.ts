@@ -5,16 +5,19 @@ export const LOG_LEVELS = ['warn', 'log', 'error', 'info', 'debug'] as const;
 
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
-/** The areas whose lines carry a prefix: "[webview]", "[OTA]", "[APK]", "[permissions]". */
+/**
+ * The areas whose lines carry a prefix: "[webview]", "[OTA]", "[APK]", "[permissions]". Support
+ * finds the lines of an area by its prefix: keep them as written.
+ */
 export type LogArea = 'webview' | 'OTA' | 'APK' | 'permissions';
 
 /**
  * Writes one console line: a fixed text first, then the values it is about (an error, a
  * record), as the console shows them. Never fails.
  */
-export type LogMethod = (message: unknown, ...values: unknown[]) => void;
+type LogMethod = (message: unknown, ...values: unknown[]) => void;
 
-export type Logger = Readonly<Record<LogLevel, LogMethod>>;
+type Logger = Readonly<Record<LogLevel, LogMethod>>;
 
 function write(level: LogLevel, line: unknown[]): void {
   try {

@@ -2,7 +2,7 @@
 export const REDACTED = '[redacted]';
 
 /** Stands for a part of a value the redaction could not read or did not reach. */
-export const UNREADABLE = '[unreadable]';
+const UNREADABLE = '[unreadable]';
 
 // Past these a value is not walked any further, and what lies beyond is not shown: a request
 // object of the HTTP stack reaches thousands of objects, and a secret may sit anywhere in them.

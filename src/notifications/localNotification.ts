@@ -2,11 +2,11 @@ import type { EventSubscription } from 'react-native';
 
 import { LocalNotification, type LocalPopup } from '../native';
 
-export type PopupNotificationOptions = LocalPopup;
+type PopupNotificationOptions = LocalPopup;
 
-export type LocalNotificationSubscription = Pick<EventSubscription, 'remove'>;
+type LocalNotificationSubscription = Pick<EventSubscription, 'remove'>;
 
-export interface LocalNotificationEventSource {
+interface LocalNotificationEventSource {
   /** A tap on one of the host's popups, with what the host sent along, unread. */
   addListener(
     event: 'LocalNotificationClick',

@@ -4,8 +4,8 @@ const PAGE = 'https://taliven.example/app/chat/1';
 
 describe('readPopupClick', () => {
   it.each<[string, unknown, ReturnType<typeof readPopupClick>]>([
-    ['an older host: no data', undefined, { kind: 'none' }],
-    ['null', null, { kind: 'none' }],
+    ['an older host: no data', undefined, { kind: 'unnamed' }],
+    ['null', null, { kind: 'unnamed' }],
     ['a popup without a page', {}, { kind: 'none' }],
     ['an empty url', { url: '' }, { kind: 'none' }],
     ['a null url', { url: null }, { kind: 'none' }],

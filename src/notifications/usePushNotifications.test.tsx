@@ -361,13 +361,15 @@ describe('a tap on a host popup', () => {
     expect(openUrl.mock.calls).toEqual([[opened(CHAT_A)], [opened(CHAT_B)]]);
   });
 
-  it('a tap that names no page falls back to the last push, once', async () => {
+  it('a tap on a popup shown without a page opens nothing, and the last push stays', async () => {
     const { host, openUrl, deliver, tap } = await renderWithTaps();
 
     deliver({ messageId: 'A', data: { url: CHAT_A } });
     await tap(host, {});
     await tap(host, { url: '' });
+    expect(openUrl).not.toHaveBeenCalled();
 
+    await tap(host);
     expect(openUrl.mock.calls).toEqual([[opened(CHAT_A)]]);
   });
 

@@ -213,6 +213,9 @@ export function usePushNotifications(openUrl?: OpenUrl): { token: string } {
           );
           return;
         }
+        if (tapped.kind === 'none') {
+          return;
+        }
         // A host that sends no data with its taps: the page of the push delivered last, once.
         const target = notificationTarget(
           { from: 'message', message: lastMessage },

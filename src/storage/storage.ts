@@ -15,7 +15,7 @@ import {
  * One persisted key of the key-value store. Reads and writes fail only when the store does; the
  * caller decides what to log and what to keep.
  */
-export interface StoredValue<Value, Written> {
+interface StoredValue<Value, Written> {
   /** The stored text through the key's parser; an absent key reads as the parser says. */
   get(): Promise<Value>;
   set(value: Written): Promise<void>;

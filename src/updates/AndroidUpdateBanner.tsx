@@ -18,7 +18,7 @@ const BACKGROUND = '#1c1c20';
 const TEXT_PRIMARY = '#ffffff';
 const TEXT_SECONDARY = '#a1a1aa';
 
-export type AndroidUpdateBannerProps = {
+type AndroidUpdateBannerProps = {
   version: string;
   progress: number;
   status: ApkUpdateStatus;

@@ -20,7 +20,7 @@ export const BUNDLE_INFO_PATH = `${BUNDLE_FILE_PATH}.json`;
  * Written by the host before it starts the downloaded bundle and removed by the app once a page
  * has loaded; a host that still finds it at its next start falls back to its built-in bundle.
  */
-export const BUNDLE_PENDING_PATH = `${BUNDLE_FILE_PATH}.pending`;
+const BUNDLE_PENDING_PATH = `${BUNDLE_FILE_PATH}.pending`;
 
 /**
  * Downloads land here first, each in a file of its own, and move next to the host's files only
