@@ -12,6 +12,7 @@ import {
   pageAtPath,
   passSplash,
   runClockUntil,
+  smallTouchTargets,
   webViewOf,
 } from './browserHost';
 
@@ -158,6 +159,7 @@ it('offers the login screen to a screen reader, without WCAG 2.1 AA violations',
   await page.getByRole('button', { name: 'Войти' }).waitFor();
 
   expect(await accessibilityViolations()).toEqual([]);
+  expect(await smallTouchTargets(page)).toEqual([]);
 });
 
 it('shows the login error for a wrong password', async () => {
@@ -285,6 +287,7 @@ it('announces a push popup that the keyboard can hide, without WCAG 2.1 AA viola
 
   expect(await accessibilityViolations()).toEqual([]);
 
+  expect(await smallTouchTargets(page)).toEqual([]);
   await popup.getByRole('button', { name: 'Скрыть уведомление' }).focus();
   await page.keyboard.press('Enter');
   await popup.waitFor({ state: 'detached' });
@@ -324,6 +327,40 @@ it("opens the share sheet with the page's title and address", async () => {
 
   await sheet.getByText('Закрыть', { exact: true }).click();
   await sheet.waitFor({ state: 'detached' });
+});
+
+it('opens one share sheet on a double click, which it keeps', async () => {
+  await frame().getByText('Поделиться', { exact: true }).dblclick();
+
+  const sheet = page.getByRole('dialog', { name: 'Поделиться' });
+  await sheet.waitFor();
+  await page.waitForTimeout(700);
+  expect(await sheet.count()).toBe(1);
+  expect(await smallTouchTargets(page)).toEqual([]);
+
+  await sheet.getByText('Закрыть', { exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
+});
+
+it('keeps every button of the share sheet inside the window at 200 % zoom', async () => {
+  // Zoomed to 200 %, the phone-sized window is half as many CSS pixels wide.
+  await page.setViewportSize({ width: 200, height: 380 });
+  try {
+    await frame().getByText('Поделиться', { exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: 'Поделиться' });
+    await sheet.waitFor();
+
+    for (const name of ['Скопировать', 'Закрыть']) {
+      const box = await sheet.getByRole('button', { name }).boundingBox();
+      expect(box).not.toBeNull();
+      expect(box!.x).toBeGreaterThanOrEqual(0);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(200);
+    }
+    await sheet.getByText('Закрыть', { exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
+  } finally {
+    await page.setViewportSize({ width: 400, height: 760 });
+  }
 });
 
 it('copies the shared text from the share sheet and says so before it closes', async () => {
@@ -461,6 +498,22 @@ it('opens the page of the popup tapped when two pushes are shown', async () => {
   await pageAt(/^\/app\/chat\/2\?timestamp=\d+$/);
 });
 
+it('takes only links of the app to its pages from the address fragment, never the host page', async () => {
+  const before = await pagePath();
+  for (const fragment of [
+    'garbage',
+    'https://example.org/x',
+    'taliven://evil.example/app',
+    'taliven://',
+  ]) {
+    await page.evaluate(`location.hash = ${JSON.stringify(fragment)}`);
+  }
+  await page.waitForTimeout(300);
+
+  expect(await pagePath()).toBe(before);
+  await shownInPage(SIGNED_IN);
+});
+
 it("shows on the page it opens the app's message about it, and an empty list before any", async () => {
   await frame()
     .locator('body')
@@ -508,6 +561,7 @@ it('offers the offline screen to a screen reader, without WCAG 2.1 AA violations
     'Проверяет подключение и снова открывает приложение',
   );
   expect(await accessibilityViolations()).toEqual([]);
+  expect(await smallTouchTargets(page)).toEqual([]);
 
   standin = await startStandin({ port, secret: SECRET });
   await retry.focus();
@@ -545,7 +599,7 @@ it('shows the retry as busy until its check has ended, then the offline screen a
 it('opens the launch link of a new start', async () => {
   const launched = await context.newPage();
   page = launched;
-  await launched.goto(`${standin.origin}/#/app/call/7`);
+  await launched.goto(`${standin.origin}/#taliven://app/call/7`);
 
   await pageAt(/^\/app\/call\/7\?timestamp=\d+$/);
   await screenshot('launch-link');

@@ -103,3 +103,28 @@ export async function eventually<T>(
     await new Promise(resolve => setTimeout(resolve, POLL_MS));
   }
 }
+
+/** Android's smallest touch target: 48 dp, a CSS pixel in the browser host. */
+const TOUCH_TARGET = 48;
+
+/**
+ * The controls of the host page (the app's screens, the host's sheets and popups) that are
+ * smaller than Android's touch target, with their sizes; the web view's page is not the app's.
+ */
+export const smallTouchTargets = (page: Page) =>
+  page.evaluate(
+    smallest =>
+      [
+        ...document.querySelectorAll(
+          'button, [role="button"], [role="radio"], input, textarea',
+        ),
+      ].flatMap(control => {
+        const { width, height } = control.getBoundingClientRect();
+        const name =
+          control.getAttribute('aria-label') ?? control.textContent ?? '';
+        return width > 0 && (width < smallest || height < smallest)
+          ? [`${name}: ${Math.round(width)}×${Math.round(height)}`]
+          : [];
+      }),
+    TOUCH_TARGET,
+  );

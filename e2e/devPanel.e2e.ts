@@ -10,6 +10,7 @@ import {
   newPhoneContext,
   pageAtPath,
   passSplash,
+  smallTouchTargets,
   webViewOf,
 } from './browserHost';
 
@@ -93,6 +94,47 @@ it('opens the developer panel when F2 is held as long as the long press, not soo
 
   await panel().waitFor();
   await page.screenshot({ path: path.join(SCREENS, 'dev-panel.png') });
+});
+
+it('names its sections below its title, with touch targets of 48 px', async () => {
+  await page.getByRole('heading', { level: 1, name: 'App Settings' }).waitFor();
+  for (const section of [
+    'Test Area:',
+    'PUSH NOTIFICATION:',
+    'LOGS:',
+    'REVIEW:',
+  ]) {
+    await page.getByRole('heading', { level: 2, name: section }).waitFor();
+  }
+  expect(await page.getByRole('heading', { level: 1 }).count()).toBe(1);
+  expect(await smallTouchTargets(page)).toEqual([]);
+});
+
+it('confirms the actions that show nothing else', async () => {
+  await page.getByText('Send Test Message', { exact: true }).click();
+  await page.getByText('Test message sent', { exact: true }).waitFor();
+
+  await page.getByText('CLEAR REVIEW STORAGE', { exact: true }).click();
+  await page.getByText('Review storage cleared', { exact: true }).waitFor();
+});
+
+it('shows its sheets and popups over the panel, where a pointer reaches them', async () => {
+  await page.getByText('GET LOGS', { exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: 'Поделиться' });
+  await sheet.getByText('app.log', { exact: true }).waitFor();
+  expect(await sheet.getByText('Share log file', { exact: true }).count()).toBe(
+    1,
+  );
+  // A click lands where the sheet is drawn: on it, not on the panel's backdrop.
+  await sheet.getByRole('button', { name: 'Закрыть' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await panel().waitFor();
+
+  await page.getByText('SHOW PUSH', { exact: true }).click();
+  const popup = page.getByRole('alert').filter({ hasText: 'Важное сообщение' });
+  await popup.getByRole('button', { name: 'Скрыть уведомление' }).click();
+  await popup.waitFor({ state: 'detached' });
+  await panel().waitFor();
 });
 
 it('closes the topmost first with the back button: a share sheet over the panel, the panel, then the page history', async () => {

@@ -13,6 +13,8 @@ let dir: string;
 function release(...args: string[]): string {
   return execFileSync(process.execPath, [RELEASE_SCRIPT, ...args], {
     encoding: 'utf8',
+    // The refusals' lines are the tests' to read, not the run's output.
+    stdio: 'pipe',
     env: { ...process.env, TALIVEN_RELEASE_KEY_FILE: '' },
   });
 }

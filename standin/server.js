@@ -968,6 +968,25 @@ async function startStandin(options = {}) {
 }
 
 /**
+ * The line for a start that failed: a taken port says which, and how to take another.
+ * @param {unknown} error
+ * @param {string} command the command that takes `--port`, as the user typed it
+ */
+function startFailureLine(error, command) {
+  if (
+    error instanceof Error &&
+    'code' in error &&
+    error.code === 'EADDRINUSE' &&
+    'port' in error &&
+    typeof error.port === 'number'
+  ) {
+    const address = 'address' in error ? ` on ${error.address}` : '';
+    return `port ${error.port}${address} is taken by another program (another npm start?): stop it, or take another port: ${command} --port ${error.port + 1}`;
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
  * Where the secret of the sessions comes from, for the start-up lines.
  * @param {Standin} standin
  */
@@ -981,6 +1000,7 @@ module.exports = {
   startStandin,
   sessionSecretLine,
   settingsFromEnv,
+  startFailureLine,
   hostHeaderRule,
   DEFAULT_PORT,
   DEFAULT_USER,
@@ -998,7 +1018,10 @@ if (require.main === module) {
       console.log(sessionSecretLine(standin));
     },
     error => {
-      console.error('stand-in: could not start:', error.message);
+      console.error(
+        'stand-in: could not start:',
+        startFailureLine(error, 'npm run standin --'),
+      );
       process.exit(1);
     },
   );

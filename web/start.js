@@ -11,6 +11,7 @@ const { buildWebHost } = require('./build');
 const {
   sessionSecretLine,
   settingsFromEnv,
+  startFailureLine,
   startStandin,
 } = require('../standin/server');
 
@@ -49,9 +50,6 @@ async function main() {
 }
 
 main().catch(error => {
-  console.error(
-    'npm start failed:',
-    error instanceof Error ? error.message : error,
-  );
+  console.error('npm start failed:', startFailureLine(error, 'npm start --'));
   process.exit(1);
 });

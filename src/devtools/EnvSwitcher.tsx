@@ -28,6 +28,16 @@ import { useDevPanelActions } from './useDevPanelActions';
 // carries the panel (.ci/run checks it). The generic ones (Cancel, Apply, Close) stay inline.
 import TEXTS from './panelTexts.json';
 
+declare module 'react-native' {
+  interface TextProps {
+    /**
+     * The level of a header, for react-native-web (its heading element); Android has no
+     * levels and drops the prop.
+     */
+    'aria-level'?: number;
+  }
+}
+
 export type EnvSwitcherHandle = { openModal(): void; closeModal(): void };
 
 type Mode = 'dropdown' | 'custom';
@@ -39,6 +49,10 @@ const SHEET_HEIGHT_SHARE = 0.8;
 const URL_PLACEHOLDER = 'https://staging.example.com/app';
 // At least 3:1 on the white sheet, so the field's outline can be seen.
 const FIELD_OUTLINE = '#767676';
+/** Android's smallest touch target, in dp. */
+const TOUCH_TARGET = 48;
+/** The sections' headings are below the sheet's title. */
+const SECTION_HEADING_LEVEL = 2;
 
 /** The candidate as an absolute URL; null for "" and for what does not parse without a base. */
 function parseAbsoluteUrl(candidate: string): URL | null {
@@ -55,7 +69,11 @@ function parseAbsoluteUrl(candidate: string): URL | null {
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={styles.section}>
-      <Text accessibilityRole="header" style={styles.sectionTitle}>
+      <Text
+        accessibilityRole="header"
+        aria-level={SECTION_HEADING_LEVEL}
+        style={styles.sectionTitle}
+      >
         {title}
       </Text>
       {children}
@@ -150,6 +168,8 @@ export function EnvSwitcher({
   const [mode, setMode] = useState<Mode>('dropdown');
   const [selectedUrl, setSelectedUrl] = useState(webUrl);
   const [customUrl, setCustomUrl] = useState('');
+  // What the last action that shows nothing else did.
+  const [confirmation, setConfirmation] = useState('');
   const [slide] = useState(() => new Animated.Value(0));
   const titleRef = useRef<Text>(null);
 
@@ -161,6 +181,7 @@ export function EnvSwitcher({
   }, []);
 
   const openModal = useCallback(() => {
+    setConfirmation('');
     setVisible(true);
     Animated.timing(slide, {
       toValue: 1,
@@ -196,7 +217,7 @@ export function EnvSwitcher({
     getReview,
     clearReviewStorage,
     clearAllStorage,
-  } = useDevPanelActions({ token, closeModal });
+  } = useDevPanelActions({ token, closeModal, confirm: setConfirmation });
 
   const choosePredefined = useCallback(() => setMode('dropdown'), []);
   const chooseCustom = useCallback(() => setMode('custom'), []);
@@ -270,12 +291,18 @@ export function EnvSwitcher({
             <TouchableOpacity
               accessibilityRole="button"
               accessibilityLabel="Close"
-              hitSlop={12}
+              style={styles.closeButton}
               onPress={closeModal}
             >
               <Text style={styles.close}>✕</Text>
             </TouchableOpacity>
           </View>
+
+          {confirmation ? (
+            <Text accessibilityLiveRegion="polite" style={styles.confirmation}>
+              {confirmation}
+            </Text>
+          ) : null}
 
           <ScrollView
             style={styles.body}
@@ -413,9 +440,25 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     color: '#111111',
   },
+  closeButton: {
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
+    // The ✕ keeps its place at the header's right edge; the target reaches past it.
+    marginVertical: -14,
+    marginRight: -14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   close: {
     fontSize: 18,
     color: '#555555',
+  },
+  confirmation: {
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    backgroundColor: '#e8f0fd',
+    color: '#111111',
+    fontSize: 14,
   },
   body: {
     flex: 1,
@@ -433,6 +476,8 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   actionButton: {
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
     backgroundColor: ACCENT,
     borderRadius: 8,
     paddingVertical: 10,
@@ -445,6 +490,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   radioRow: {
+    minHeight: TOUCH_TARGET,
     flexDirection: 'row',
     alignItems: 'center',
     paddingVertical: 8,
@@ -470,6 +516,7 @@ const styles = StyleSheet.create({
     color: '#111111',
   },
   option: {
+    minHeight: TOUCH_TARGET,
     borderWidth: 1,
     borderColor: '#d0d0d0',
     borderRadius: 8,
@@ -507,6 +554,8 @@ const styles = StyleSheet.create({
     borderTopColor: '#d0d0d0',
   },
   footerButton: {
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
     flex: 1,
     borderRadius: 8,
     paddingVertical: 12,

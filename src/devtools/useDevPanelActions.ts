@@ -12,13 +12,25 @@ import { clearLogFile, logFilePaths } from './fileLogger';
 const POPUP_AUTO_DISMISS_MS = 4000;
 const TEST_MESSAGE_PATH = '/profile';
 
-/** The settings panel's test, log, review and storage buttons. */
+/** What the actions that show nothing by themselves say once they are done. */
+export const DEV_PANEL_CONFIRMATIONS = {
+  testMessageSent: 'Test message sent',
+  tokenCopied: 'Token copied',
+  reviewStorageCleared: 'Review storage cleared',
+} as const;
+
+/**
+ * The settings panel's test, log, review and storage buttons. `confirm` gets the line to show
+ * after an action that has no other visible effect.
+ */
 export function useDevPanelActions({
   token,
   closeModal,
+  confirm,
 }: {
   token: string;
   closeModal: () => void;
+  confirm: (text: string) => void;
 }) {
   const { clearDomain, setApiToken, webViewRef } = useAppActions();
   const sendToWebView = useSendToWebView(webViewRef);
@@ -29,15 +41,17 @@ export function useDevPanelActions({
         type: TO_WEBVIEW_MESSAGES.NAVIGATE,
         payload: TEST_MESSAGE_PATH,
       });
+      confirm(DEV_PANEL_CONFIRMATIONS.testMessageSent);
     } catch (error) {
       // The offline screen shows in place of the web view, and then there is no page to tell.
       logger.warn('Failed to send test message:', error);
     }
-  }, [sendToWebView]);
+  }, [sendToWebView, confirm]);
 
   const copyToken = useCallback(() => {
     Clipboard.setString(token);
-  }, [token]);
+    confirm(DEV_PANEL_CONFIRMATIONS.tokenCopied);
+  }, [token, confirm]);
 
   const showPush = useCallback(() => {
     showPopupNotification({
@@ -103,10 +117,13 @@ export function useDevPanelActions({
   }, [closeModal]);
 
   const clearReviewStorage = useCallback(() => {
-    storage.inAppReviewLastShown.remove().catch(error => {
-      logger.warn('Failed to clear last review shown time:', error);
-    });
-  }, []);
+    storage.inAppReviewLastShown.remove().then(
+      () => confirm(DEV_PANEL_CONFIRMATIONS.reviewStorageCleared),
+      error => {
+        logger.warn('Failed to clear last review shown time:', error);
+      },
+    );
+  }, [confirm]);
 
   const clearAllStorage = useCallback(async () => {
     try {

@@ -5,10 +5,12 @@ import {
   formatOptionalText,
   formatStoredTime,
   formatText,
+  formatVersionList,
   parseFlag,
   parseNonEmptyText,
   parseStoredTime,
   parseText,
+  parseVersionList,
 } from './storedValueParsers';
 
 /**
@@ -55,6 +57,15 @@ export const storage = {
     'LAST_APPLIED_JS_VERSION',
     parseNonEmptyText,
     formatOptionalText,
+  ),
+  /**
+   * The downloaded script-bundle versions whose start never reached a first page, oldest first,
+   * at most the last 20: none of them is downloaded again.
+   */
+  crashedBundleVersions: storedValue(
+    'crashed_bundle_versions',
+    parseVersionList,
+    formatVersionList,
   ),
   /** When the store's review flow last showed. */
   inAppReviewLastShown: storedValue(

@@ -122,7 +122,9 @@ const styles = StyleSheet.create({
   button: {
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: 36,
+    // Android's smallest touch target.
+    minHeight: 48,
+    minWidth: 48,
     paddingHorizontal: 14,
     borderRadius: 8,
   },

@@ -212,15 +212,43 @@ describe('bundleOffer', () => {
     },
   ])('$name', ({ announcement, current = PACKAGE_VERSION, expected }) => {
     expect(
-      bundleOffer(announcement, current, PACKAGE_VERSION, key.publicKey),
+      bundleOffer(announcement, current, PACKAGE_VERSION, [], key.publicKey),
     ).toStrictEqual(expected);
   });
 
   it('offers nothing in a build without a release key', () => {
     expect(
-      bundleOffer(makeEntry(), PACKAGE_VERSION, PACKAGE_VERSION, ''),
+      bundleOffer(makeEntry(), PACKAGE_VERSION, PACKAGE_VERSION, [], ''),
     ).toStrictEqual(
       refused('no_update_for_platform', 'This build has no release key'),
+    );
+  });
+
+  it.each([
+    ['refuses the crashed version', '2.0.0', ['1.8.0', '2.0.0'], true],
+    ['refuses the crashed version written shorter', '2.0', ['2.0.0'], true],
+    [
+      'offers a newer version than the one that crashed',
+      '2.0.1',
+      ['2.0.0'],
+      false,
+    ],
+  ])('%s', (_case, version, crashed, isRefused) => {
+    expect(
+      bundleOffer(
+        makeEntry({ version }),
+        PACKAGE_VERSION,
+        PACKAGE_VERSION,
+        crashed,
+        key.publicKey,
+      ),
+    ).toStrictEqual(
+      isRefused
+        ? refused(
+            'already_installed',
+            `Version ${version} never reached its first page at an earlier start`,
+          )
+        : offered({ version }),
     );
   });
 });

@@ -30,6 +30,19 @@ const refused = (reason: NoUpdateReason, refusal: string): NoBundle => ({
   refusal,
 });
 
+/** Whether `version` is one of the bundle versions that crashed at an earlier start. */
+export function hasCrashed(
+  version: string,
+  crashedVersions: readonly string[],
+): boolean {
+  return crashedVersions.some(entry => compareVersions(entry, version) === 0);
+}
+
+/** Why a crashed version is refused. */
+export function crashedRefusal(version: string): string {
+  return `Version ${version} never reached its first page at an earlier start`;
+}
+
 function isScriptBundleUrl(url: string): boolean {
   return url.includes('jsbundle') || url.endsWith('.js');
 }
@@ -40,14 +53,16 @@ function isScriptBundleUrl(url: string): boolean {
  * https and be signed by the build's release key (`publicKey`), the signature covering the
  * downgrade flag too. A lower version is offered only when the announcement asks for the
  * downgrade, and never below `packageVersion`, the installed package's: its built-in bundle is as
- * far back as a bundle may go. Without a bundle URL or version, or for the version the app runs
- * or an older one without the downgrade, nothing is announced; every other refusal comes with its
- * reason.
+ * far back as a bundle may go. A version in `crashedVersions` (its start never reached a first
+ * page here) is never taken again. Without a bundle URL or version, or for the version the app
+ * runs or an older one without the downgrade, nothing is announced; every other refusal comes
+ * with its reason.
  */
 export function bundleOffer(
   announcement: PlatformUpdate | null | undefined,
   currentVersion: string,
   packageVersion: string,
+  crashedVersions: readonly string[],
   publicKey?: string,
 ): BundleOffer {
   const bundleUrl = announcement?.url;
@@ -76,6 +91,9 @@ export function bundleOffer(
       'already_installed',
       `The downgrade to ${version} goes below the package's own version ${packageVersion}`,
     );
+  }
+  if (hasCrashed(version, crashedVersions)) {
+    return refused('already_installed', crashedRefusal(version));
   }
   const check = checkRelease('bundle', announcement, publicKey);
   return 'refusal' in check

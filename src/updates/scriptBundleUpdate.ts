@@ -18,7 +18,12 @@ import {
   type BundleInfo,
 } from './bundleFiles';
 import { boundedDownload, type DownloadLimits } from './boundedDownload';
-import { bundleOffer, type NoUpdateReason } from './bundleOffer';
+import {
+  bundleOffer,
+  crashedRefusal,
+  hasCrashed,
+  type NoUpdateReason,
+} from './bundleOffer';
 import { askBackend, type AskAnnouncement } from './updateAnnouncement';
 import { assertRunnableBytecode } from './hermesBytecode';
 import {
@@ -78,8 +83,14 @@ export async function checkForUpdates(
   }
   try {
     const currentAppVersion = await getNativeAppVersion();
+    const crashedVersions = await storage.crashedBundleVersions.get();
     const { android } = await ask();
-    const offer = bundleOffer(android, currentAppVersion, getVersion());
+    const offer = bundleOffer(
+      android,
+      currentAppVersion,
+      getVersion(),
+      crashedVersions,
+    );
     if (!offer.updateAvailable) {
       if (offer.refusal !== undefined) {
         otaLog.warn('Announced bundle refused:', offer.refusal);
@@ -144,6 +155,11 @@ async function installBundle(bundleUrl: string, announced: AnnouncedRelease) {
     const check = checkRelease('bundle', announced);
     if ('refusal' in check) {
       throw new Error(check.refusal);
+    }
+    if (
+      hasCrashed(announced.version, await storage.crashedBundleVersions.get())
+    ) {
+      throw new Error(crashedRefusal(announced.version));
     }
     await placeBundle(bundleUrl, check.release);
   } catch (error) {
