@@ -22,7 +22,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { useAppContext } from '../session';
-import { parseAppDomainFromUrl } from '../config';
+import { parseAbsolute, parseAppDomainFromUrl } from '../config';
 import { useDevPanelActions } from './useDevPanelActions';
 // The panel's own texts, which no other screen shows: a release bundle that carries one of them
 // carries the panel (.ci/run checks it). The generic ones (Cancel, Apply, Close) stay inline.
@@ -53,18 +53,6 @@ const FIELD_OUTLINE = '#767676';
 const TOUCH_TARGET = 48;
 /** The sections' headings are below the sheet's title. */
 const SECTION_HEADING_LEVEL = 2;
-
-/** The candidate as an absolute URL; null for "" and for what does not parse without a base. */
-function parseAbsoluteUrl(candidate: string): URL | null {
-  if (!candidate) {
-    return null;
-  }
-  try {
-    return new URL(candidate);
-  } catch {
-    return null;
-  }
-}
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -231,7 +219,7 @@ export function EnvSwitcher({
 
   const apply = useCallback(() => {
     const candidate = mode === 'dropdown' ? selectedUrl : customUrl.trim();
-    if (parseAbsoluteUrl(candidate) === null) {
+    if (parseAbsolute(candidate) === null) {
       Alert.alert('Error', 'Please enter a valid URL');
       return;
     }

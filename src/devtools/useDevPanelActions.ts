@@ -2,9 +2,12 @@ import Clipboard from '@react-native-clipboard/clipboard';
 import { useCallback } from 'react';
 import Share from 'react-native-share';
 import { useAppActions } from '../session';
-import { InAppReview, TO_WEBVIEW_MESSAGES, useSendToWebView } from '../bridge';
-import { isHuaweiDevice } from '../native';
-import { showPopupNotification } from '../notifications';
+import {
+  TO_WEBVIEW_MESSAGES,
+  startReviewFlow,
+  useSendToWebView,
+} from '../bridge';
+import { showPopupNotification } from '../native';
 import { logger } from '../log';
 import { clearStorage, storage } from '../storage';
 import { clearLogFile, logFilePaths } from './fileLogger';
@@ -87,29 +90,23 @@ export function useDevPanelActions({
   // Straight to the store's flow: no sixty-day rule and no stored time, unlike the page's request.
   const getReview = useCallback(async () => {
     try {
-      if (!InAppReview.isAvailable()) {
+      const started = await startReviewFlow({
+        onStart: closeModal,
+        onShown: (store, answer) =>
+          logger.log(
+            store === 'play'
+              ? 'InAppReview.RequestInAppReview'
+              : 'InAppReview.requestInAppCommentAppGallery',
+            answer,
+          ),
+        onFailure: (store, error) =>
+          logger.log(
+            store === 'play' ? 'geReview android:' : 'geReview huawei:',
+            error,
+          ),
+      });
+      if (!started) {
         logger.log('geReview: isAvailable = false');
-        return;
-      }
-      closeModal();
-      if (!(await isHuaweiDevice())) {
-        InAppReview.RequestInAppReview()
-          .then(result => {
-            if (result) {
-              logger.log('InAppReview.RequestInAppReview', result);
-            }
-          })
-          .catch(error => {
-            logger.log('geReview android:', error);
-          });
-      } else {
-        InAppReview.requestInAppCommentAppGallery()
-          .then(result => {
-            logger.log('InAppReview.requestInAppCommentAppGallery', result);
-          })
-          .catch(error => {
-            logger.log('geReview huawei:', error);
-          });
       }
     } catch (error) {
       logger.log('Error parsing review message:', error);
