@@ -31,4 +31,4 @@ export {
   DOWNLOADED_BUNDLE_PATH,
   getNativeAppVersion,
 } from './getNativeAppVersion';
-export { utf8ByteLength } from './utf8ByteLength';
+export { utf8ByteLength, utf8PrefixLength } from './utf8ByteLength';

@@ -1,4 +1,4 @@
-import { redactValue } from './redact';
+import { redactArguments, redactValue } from './redact';
 
 /** The console's levels, in the order in which the log mirror replaces their methods. */
 export const LOG_LEVELS = ['warn', 'log', 'error', 'info', 'debug'] as const;
@@ -22,7 +22,7 @@ type Logger = Readonly<Record<LogLevel, LogMethod>>;
 function write(level: LogLevel, line: unknown[]): void {
   try {
     // Looked up on every call: the log mirror and test spies replace the console's methods.
-    console[level](...line.map(redactValue));
+    console[level](...redactArguments(line, redactValue));
   } catch {
     // A console that fails has nowhere to report to; the caller carries on.
   }
