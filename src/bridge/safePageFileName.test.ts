@@ -1,5 +1,6 @@
 import {
   MAX_FILE_NAME_CHARS,
+  distinctPageFileName,
   pageFileMediaType,
   safePageFileName,
 } from './safePageFileName';
@@ -18,6 +19,16 @@ describe('safePageFileName', () => {
     ['tab\there\u0000.txt', 'tab_here_.txt'],
     ['  spaced  .txt  ', 'spaced  .txt'],
     ['archive.tar.gz', 'archive.tar.gz'],
+    ['/', '_'],
+    ['..', 'file.pdf'],
+    ['\u0000', '_'],
+    // Direction marks would show "photo\u202egpj.apk" as "photokpa.jpg".
+    ['photo\u202egpj.apk', 'photo_gpj.apk'],
+    ['\u2067report\u2069\u200f.pdf', '_report__.pdf'],
+    [
+      '\u202aa\u202bb\u202cc\u202dd\u2066e\u2068f\u200eg\u061ch.txt',
+      '_a_b_c_d_e_f_g_h.txt',
+    ],
   ])('makes %j safe as %j', (name, safe) => {
     expect(safePageFileName(name, 'application/pdf')).toBe(safe);
   });
@@ -62,6 +73,35 @@ describe('safePageFileName', () => {
     expect(safePageFileName(name, 'application/pdf')).toBe(
       name.slice(0, MAX_FILE_NAME_CHARS),
     );
+  });
+});
+
+describe('distinctPageFileName', () => {
+  const long = `${'a'.repeat(116)}.pdf`;
+
+  it.each<[string, string, string[], string]>([
+    ['a free name as it is', 'report.pdf', ['other.pdf'], 'report.pdf'],
+    [
+      'a taken name with a number',
+      'report.pdf',
+      ['report.pdf'],
+      'report (1).pdf',
+    ],
+    [
+      'the first free number',
+      'report.pdf',
+      ['report.pdf', 'report (1).pdf', 'report (2).pdf'],
+      'report (3).pdf',
+    ],
+    ['a name without an extension', 'file', ['file'], 'file (1)'],
+    [
+      'a name of 120 characters, cut',
+      long,
+      [long],
+      `${'a'.repeat(112)} (1).pdf`,
+    ],
+  ])('gives %s', (_case, name, taken, distinct) => {
+    expect(distinctPageFileName(name, new Set(taken))).toBe(distinct);
   });
 });
 

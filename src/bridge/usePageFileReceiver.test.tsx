@@ -299,6 +299,27 @@ describe('usePageFileReceiver', () => {
     expect(folderContents()).toEqual(['first.bin']);
   });
 
+  it('gives each of two files of the same name sent back to back a file of its own, each whole', async () => {
+    const receiver = await renderReceiver();
+    const first = Buffer.concat(Array.from({ length: 8 }, () => allByteValues));
+    const second = Buffer.from('the second file');
+
+    sendFile(receiver, first, { id: 'one', name: 'export.bin' });
+    sendFile(receiver, second, { id: 'two', name: 'export.bin' });
+
+    await waitFor(() => expect(Share.open).toHaveBeenCalledTimes(2));
+    const [one, two] = sharedFiles().map(({ url }) =>
+      decodeURIComponent((url ?? '').slice('file://'.length)),
+    );
+    expect([one, two]).toEqual([
+      nodePath.join(FOLDER, 'export.bin'),
+      nodePath.join(FOLDER, 'export (1).bin'),
+    ]);
+    expect(fs.readFileSync(one).equals(first)).toBe(true);
+    expect(fs.readFileSync(two).equals(second)).toBe(true);
+    expect(console.error).not.toHaveBeenCalled();
+  });
+
   it('clears what an earlier run left in the folder when it is first shown', async () => {
     fs.mkdirSync(FOLDER, { recursive: true });
     fs.writeFileSync(nodePath.join(FOLDER, 'old.pdf'), 'old');

@@ -18,7 +18,11 @@ import {
   reportFileShareFailure,
   reportFileTransferFault,
 } from './reportFileTransferFault';
-import { pageFileMediaType, safePageFileName } from './safePageFileName';
+import {
+  distinctPageFileName,
+  pageFileMediaType,
+  safePageFileName,
+} from './safePageFileName';
 import type { FileTransferPayload } from './pageMessages';
 import { useHandleMessage } from './useHandleMessage';
 
@@ -52,6 +56,8 @@ export function usePageFileReceiver(): void {
   const state = useRef(NO_FILE_TRANSFER);
   const receiving = useRef<Receiving | null>(null);
   const ready = useRef<Promise<void> | null>(null);
+  // The names given in the folder since it was cleared.
+  const names = useRef(new Set<string>());
 
   const step = useCallback((input: FileTransferInput) => {
     const next = planFileTransfer(state.current, input);
@@ -60,8 +66,13 @@ export function usePageFileReceiver(): void {
     switch (plan.kind) {
       case 'begin': {
         const { id } = plan.file;
-        const sink = openPageFile(
+        const name = distinctPageFileName(
           safePageFileName(plan.file.name, pageFileMediaType(plan.file.type)),
+          names.current,
+        );
+        names.current.add(name);
+        const sink = openPageFile(
+          name,
           ready.current ?? Promise.resolve(),
           error => step({ step: 'abort', id, error }),
         );
