@@ -192,6 +192,15 @@ describe('parsePageMessage: the text', () => {
   );
 });
 
+const FILE_START = {
+  step: 'start',
+  id: 'f1',
+  name: 'Отчёт.pdf',
+  type: 'application/pdf',
+  size: 5,
+};
+const FILE_CHUNK = { step: 'chunk', id: 'f1', index: 0, data: 'aGVsbG8=' };
+
 describe('parsePageMessage: each type', () => {
   it.each<[string, object, object]>([
     [
@@ -280,6 +289,21 @@ describe('parsePageMessage: each type', () => {
       { type: 'loaded' },
     ],
     ['"profile" without payload', { type: 'profile' }, { type: 'profile' }],
+    [
+      'the start of a page file',
+      { type: 'file_transfer', payload: FILE_START },
+      { type: 'file_transfer', payload: FILE_START },
+    ],
+    [
+      'a piece of a page file',
+      { type: 'file_transfer', payload: FILE_CHUNK },
+      { type: 'file_transfer', payload: FILE_CHUNK },
+    ],
+    [
+      'an empty piece and the end of a page file',
+      { type: 'file_transfer', payload: { ...FILE_CHUNK, data: '' } },
+      { type: 'file_transfer', payload: { ...FILE_CHUNK, data: '' } },
+    ],
     [
       'a record with other members besides type and payload',
       { type: 'in_app_review', payload: { isOpen: true }, id: 7 },
@@ -394,6 +418,39 @@ describe('parsePageMessage: each type', () => {
     expect(parse({ type, payload })).toEqual({
       accepted: false,
       refusal: { reason: 'invalid_payload', type, readable },
+    });
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a size of 1e308', { ...FILE_START, size: 1e308 }, 'Invalid safe integer'],
+    ['a size of -1', { ...FILE_START, size: -1 }, 'Expected >=0'],
+    ['a size as text', { ...FILE_START, size: '5' }, 'Expected number'],
+    ['a fractional size', { ...FILE_START, size: 1.5 }, 'Invalid safe integer'],
+    ['no size', { ...FILE_START, size: null }, 'Expected number'],
+    ['an id with a path', { ...FILE_START, id: '../x' }, 'a transfer id'],
+    ['an empty id', { ...FILE_START, id: '' }, 'a transfer id'],
+    ['an id of 65', { ...FILE_START, id: 'x'.repeat(65) }, 'a transfer id'],
+    ['a name of 1025', { ...FILE_START, name: 'x'.repeat(1025) }, '<=1024'],
+    ['no name', { ...FILE_START, name: null }, 'Expected string'],
+    ['a type as a number', { ...FILE_START, type: 5 }, 'Expected string'],
+    ['an index of -1', { ...FILE_CHUNK, index: -1 }, 'Expected >=0'],
+    ['an index as text', { ...FILE_CHUNK, index: '0' }, 'Expected number'],
+    ['a fractional index', { ...FILE_CHUNK, index: 0.5 }, 'safe integer'],
+    ['a piece cut short', { ...FILE_CHUNK, data: 'abc' }, 'base64'],
+    ['padding inside', { ...FILE_CHUNK, data: 'ab=c' }, 'base64'],
+    ['two padded groups', { ...FILE_CHUNK, data: 'YQ==YQ==' }, 'base64'],
+    ['a piece as a number', { ...FILE_CHUNK, data: 7 }, 'Expected string'],
+    ['an unknown step', { step: 'finish', id: 'f1' }, '"end") but'],
+    ['no step', { id: 'f1' }, '"end") but received undefined'],
+    ['a text', 'start', 'Expected Object'],
+  ])('refuses a page file message with %s', (_case, payload, readable) => {
+    expect(parse({ type: 'file_transfer', payload })).toEqual({
+      accepted: false,
+      refusal: {
+        reason: 'invalid_payload',
+        type: 'file_transfer',
+        readable: expect.stringContaining(readable),
+      },
     });
   });
 
