@@ -363,6 +363,18 @@ describe('api.ota.getUpdates', () => {
       { body: { android: makeVersionEntry({ downgrade: undefined }) } },
     ],
     [
+      'a downgrade given as the text "true"',
+      { body: { android: makeVersionEntry({ downgrade: 'true' }) } },
+    ],
+    [
+      'a downgrade given as 1',
+      { body: { android: makeVersionEntry({ downgrade: 1 }) } },
+    ],
+    [
+      'a version given as a number',
+      { body: { android: makeVersionEntry({ version: 2 }) } },
+    ],
+    [
       'an id given as text',
       { body: { android: makeVersionEntry({ id: '7' }) } },
     ],

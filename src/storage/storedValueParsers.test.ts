@@ -36,6 +36,20 @@ describe('version lists', () => {
       ['2.0.0', '2.2'],
     ],
     ['a list of 25', JSON.stringify(versions(25)), versions(25).slice(5)],
+    [
+      'a list of 100000',
+      JSON.stringify(versions(100_000)),
+      versions(100_000).slice(-20),
+    ],
+    ['a JSON text', '"2.0.0"', []],
+    ['JSON null', 'null', []],
+    ['nested lists', '[["2.0.0"],"2.1"]', ['2.1']],
+    [
+      'entries of other forms',
+      `["2.0.0-beta"," 2.0","2.0.0.0.1","${'9'.repeat(5000)}x","2.3"]`,
+      ['2.3'],
+    ],
+    ['a text cut off', '["2.0.0","2.', []],
   ])('reads %s', (_case, stored, expected) => {
     expect(parseVersionList(stored)).toEqual(expected);
   });

@@ -146,6 +146,23 @@ describe('apkOffer', () => {
         'The URL\'s path does not end in ".apk": https://x.example/taliven.apk/payload.bin',
     },
     {
+      name: 'a dot of ".apk" percent-encoded',
+      announcement: makeEntry({ apkUrl: 'https://x.example/payload%2Eapk' }),
+      refusal:
+        'The URL\'s path does not end in ".apk": https://x.example/payload%2Eapk',
+    },
+    {
+      name: "the bundle's URL, SHA-256 and signature given for the package too",
+      announcement: makeEntry({
+        url: 'https://cdn.taliven.example/android/1.5.0.jsbundle.apk',
+        apkUrl: 'https://cdn.taliven.example/android/1.5.0.jsbundle.apk',
+        sha256: SHA256,
+        signature: key.sign('bundle', '1.5.0', SHA256),
+        apkSignature: key.sign('bundle', '1.5.0', SHA256),
+      }),
+      refusal: 'The release signature does not verify',
+    },
+    {
       name: 'a downgrade below the installed version',
       announcement: makeEntry({ version: '1.3.9', downgrade: true }),
       refusal:

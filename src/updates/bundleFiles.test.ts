@@ -123,6 +123,9 @@ describe('the record of a bundle that crashed', () => {
     ['no JSON', 'garbage'],
     ['no version', '{"packageVersion":"1.4.0"}'],
     ['a version that is no text', '{"bundleVersion":2}'],
+    ['a version that is no version', '{"bundleVersion":"2.0.0\\nX"}'],
+    ['a version of a word', '{"bundleVersion":"latest"}'],
+    ['a list', '["2.0.0"]'],
     [
       'far more than an info file',
       `{"bundleVersion":"2.0.0","x":"${'x'.repeat(5000)}"}`,
@@ -134,9 +137,23 @@ describe('the record of a bundle that crashed', () => {
 
     await expect(crashedVersions()).resolves.toBeNull();
     expect(filesInDocuments()).toEqual([]);
+    expect(console.warn).toHaveBeenCalledTimes(1);
     expect(console.warn).toHaveBeenCalledWith(
       '[OTA] The info file of a crashed bundle names no version',
     );
+  });
+
+  it('keeps the 20 versions it holds when a moved-aside file names no version', async () => {
+    const earlier = Array.from({ length: 20 }, (_, i) => `1.0.${i}`);
+    await AsyncStorage.setItem(
+      'crashed_bundle_versions',
+      JSON.stringify(earlier),
+    );
+    fs.writeFileSync(inDocuments(CRASHED_INFO), '{"bundleVersion":"latest"}');
+
+    await settleBundleFiles();
+
+    await expect(crashedVersions()).resolves.toEqual(earlier);
   });
 
   it('keeps the file for the next start when the record cannot be stored', async () => {

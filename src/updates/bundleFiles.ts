@@ -10,6 +10,7 @@ import { DOWNLOADED_BUNDLE_PATH } from '../config';
 import { createLogger } from '../log';
 import { storage } from '../storage';
 import { compareVersions } from './compareVersions';
+import { isReleaseVersion } from './releaseVersion';
 
 const otaLog = createLogger('OTA');
 
@@ -43,7 +44,10 @@ export const BUNDLE_DOWNLOADS_DIR = `${DocumentDirectoryPath}/bundle-downloads`;
 
 export type BundleInfo = { packageVersion: string; bundleVersion: string };
 
-/** The bundle version of an info file's text, or null for a text that is no info file. */
+/**
+ * The bundle version of an info file's text, or null for a text that is no info file or names no
+ * version the update paths take.
+ */
 function bundleVersionOfInfo(text: string): string | null {
   let info: unknown;
   try {
@@ -55,7 +59,8 @@ function bundleVersionOfInfo(text: string): string | null {
     return null;
   }
   const { bundleVersion } = info;
-  return typeof bundleVersion === 'string' && bundleVersion !== ''
+  // Anything else would take a place in the list of crashed versions and push a real one out.
+  return typeof bundleVersion === 'string' && isReleaseVersion(bundleVersion)
     ? bundleVersion
     : null;
 }

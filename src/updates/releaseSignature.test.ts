@@ -113,6 +113,28 @@ describe('checkRelease', () => {
       key.publicKey,
       'The release signature is not base64 of 64 bytes',
     ],
+    ...[
+      ['of 63 bytes', Buffer.alloc(63, 7).toString('base64')],
+      ['of 65 bytes', Buffer.alloc(65, 7).toString('base64')],
+      ['with a line break after it', `${SIGNATURE}\n`],
+      [
+        'with a blank inside',
+        `${SIGNATURE.slice(0, 40)} ${SIGNATURE.slice(41)}`,
+      ],
+      ['without its padding', SIGNATURE.slice(0, -2)],
+      ['that is not base64 at all', '%'.repeat(88)],
+    ].map(([form, signature]): [string, AnnouncedRelease, string, string] => [
+      `a signature ${form}`,
+      announced({ signature }),
+      key.publicKey,
+      'The release signature is not base64 of 64 bytes',
+    ]),
+    [
+      'a SHA-256 with a line break after it',
+      announced({ sha256: `${SHA256}\n` }),
+      key.publicKey,
+      'The release SHA-256 is not lower-case hex of 32 bytes',
+    ],
     [
       'a garbage signature',
       announced({ signature: Buffer.alloc(64, 7).toString('base64') }),

@@ -448,6 +448,30 @@ describe('downloadUpdate', () => {
     },
   );
 
+  it('reads no more than a Content-Length lying low says, and refuses what it read', async () => {
+    await writeEarlierBundle();
+    const lying = await startRawHttpServer(NEW_BUNDLE, 1000);
+
+    try {
+      await expect(
+        updates.downloadUpdate(
+          `${lying.origin}/b.jsbundle`,
+          '2.0.0',
+          NEW_SIGNED,
+        ),
+      ).rejects.toEqual(
+        new Error(
+          `The bundle's header gives ${NEW_BUNDLE.length} bytes, the file has 1000`,
+        ),
+      );
+    } finally {
+      await lying.close();
+    }
+
+    expect(console.error).toHaveBeenCalledTimes(1);
+    await expectEarlierBundleKept();
+  });
+
   it('refuses a body that does not match its Content-Length even when file access accepts it', async () => {
     await writeEarlierBundle();
     serve(
