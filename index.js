@@ -4,4 +4,5 @@ import { AppRegistry } from 'react-native';
 import { name as appName } from './app.json';
 import { AppWithContext } from './src/app';
 
+// The host starts the root view by this name ("taliven").
 AppRegistry.registerComponent(appName, () => AppWithContext);

@@ -4,7 +4,17 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { DEFAULT_USER, startStandin } from '../standin/server';
 import { launchChromium } from '../test/chromium';
-import { newPhoneContext, pageAtPath, webViewOf } from './browserHost';
+import {
+  POPUP_SHOWN_MS,
+  SHEET_CONFIRMATION_MS,
+  eventually,
+  newPhoneContext,
+  pageAtPath,
+  passSplash,
+  runClockUntil,
+  smallTouchTargets,
+  webViewOf,
+} from './browserHost';
 
 type Standin = Awaited<ReturnType<typeof startStandin>>;
 
@@ -111,21 +121,6 @@ async function sendPush(body: object): Promise<{
   return response.json();
 }
 
-/** Polls `read` until it yields a value; the app reaches the stand-in in its own time. */
-async function eventually<T>(
-  what: string,
-  read: () => Promise<T | undefined>,
-): Promise<T> {
-  for (let attempt = 0; attempt < 80; attempt += 1) {
-    const value = await read();
-    if (value !== undefined) {
-      return value;
-    }
-    await new Promise(resolve => setTimeout(resolve, 100));
-  }
-  throw new Error(`never happened: ${what}`);
-}
-
 /** The push token the browser's push client registered and listens under. */
 let pushToken = '';
 
@@ -153,7 +148,7 @@ it('shows the login screen at the first start', async () => {
   await shown('Корпоративный мессенджер');
   await page.getByPlaceholder('Почта').waitFor();
   // The launch splash covers the screen until at most 1500 ms after the session has loaded.
-  await page.locator('#bootsplash').waitFor({ state: 'detached' });
+  await passSplash(page);
   await screenshot('login');
 });
 
@@ -164,6 +159,7 @@ it('offers the login screen to a screen reader, without WCAG 2.1 AA violations',
   await page.getByRole('button', { name: 'Войти' }).waitFor();
 
   expect(await accessibilityViolations()).toEqual([]);
+  expect(await smallTouchTargets(page)).toEqual([]);
 });
 
 it('shows the login error for a wrong password', async () => {
@@ -291,6 +287,7 @@ it('announces a push popup that the keyboard can hide, without WCAG 2.1 AA viola
 
   expect(await accessibilityViolations()).toEqual([]);
 
+  expect(await smallTouchTargets(page)).toEqual([]);
   await popup.getByRole('button', { name: 'Скрыть уведомление' }).focus();
   await page.keyboard.press('Enter');
   await popup.waitFor({ state: 'detached' });
@@ -311,7 +308,10 @@ it('hides a push popup by itself after a few seconds when nobody points at it', 
   // Off the popup: a pointer on it keeps it.
   await page.mouse.move(200, 700);
 
-  await popup.waitFor({ state: 'detached', timeout: 9000 });
+  await page.clock.runFor(POPUP_SHOWN_MS - 1000);
+  expect(await popup.isVisible()).toBe(true);
+  await page.clock.runFor(1000);
+  await popup.waitFor({ state: 'detached' });
   expect(await pagePath()).toBe(before);
 });
 
@@ -329,12 +329,47 @@ it("opens the share sheet with the page's title and address", async () => {
   await sheet.waitFor({ state: 'detached' });
 });
 
+it('opens one share sheet on a double click, which it keeps', async () => {
+  await frame().getByText('Поделиться', { exact: true }).dblclick();
+
+  const sheet = page.getByRole('dialog', { name: 'Поделиться' });
+  await sheet.waitFor();
+  await page.waitForTimeout(700);
+  expect(await sheet.count()).toBe(1);
+  expect(await smallTouchTargets(page)).toEqual([]);
+
+  await sheet.getByText('Закрыть', { exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
+});
+
+it('keeps every button of the share sheet inside the window at 200 % zoom', async () => {
+  // Zoomed to 200 %, the phone-sized window is half as many CSS pixels wide.
+  await page.setViewportSize({ width: 200, height: 380 });
+  try {
+    await frame().getByText('Поделиться', { exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: 'Поделиться' });
+    await sheet.waitFor();
+
+    for (const name of ['Скопировать', 'Закрыть']) {
+      const box = await sheet.getByRole('button', { name }).boundingBox();
+      expect(box).not.toBeNull();
+      expect(box!.x).toBeGreaterThanOrEqual(0);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(200);
+    }
+    await sheet.getByText('Закрыть', { exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
+  } finally {
+    await page.setViewportSize({ width: 400, height: 760 });
+  }
+});
+
 it('copies the shared text from the share sheet and says so before it closes', async () => {
   await frame().getByText('Поделиться', { exact: true }).click();
   const sheet = page.getByRole('dialog', { name: 'Поделиться' });
   await sheet.getByText('Скопировать', { exact: true }).click();
 
   await sheet.getByRole('status').filter({ hasText: 'Скопировано' }).waitFor();
+  await page.clock.runFor(SHEET_CONFIRMATION_MS);
   await sheet.waitFor({ state: 'detached' });
 });
 
@@ -463,6 +498,22 @@ it('opens the page of the popup tapped when two pushes are shown', async () => {
   await pageAt(/^\/app\/chat\/2\?timestamp=\d+$/);
 });
 
+it('takes only links of the app to its pages from the address fragment, never the host page', async () => {
+  const before = await pagePath();
+  for (const fragment of [
+    'garbage',
+    'https://example.org/x',
+    'taliven://evil.example/app',
+    'taliven://',
+  ]) {
+    await page.evaluate(`location.hash = ${JSON.stringify(fragment)}`);
+  }
+  await page.waitForTimeout(300);
+
+  expect(await pagePath()).toBe(before);
+  await shownInPage(SIGNED_IN);
+});
+
 it("shows on the page it opens the app's message about it, and an empty list before any", async () => {
   await frame()
     .locator('body')
@@ -510,6 +561,7 @@ it('offers the offline screen to a screen reader, without WCAG 2.1 AA violations
     'Проверяет подключение и снова открывает приложение',
   );
   expect(await accessibilityViolations()).toEqual([]);
+  expect(await smallTouchTargets(page)).toEqual([]);
 
   standin = await startStandin({ port, secret: SECRET });
   await retry.focus();
@@ -534,7 +586,8 @@ it('shows the retry as busy until its check has ended, then the offline screen a
   expect(await busy.getAttribute('aria-busy')).toBe('true');
   expect(await busy.getByRole('progressbar').count()).toBe(1);
   await screenshot('offline-retry');
-  await retry(false).waitFor();
+  // Three attempts, with waits of 700 ms and 1400 ms between them.
+  await runClockUntil(page, retry(false), { stepMs: 700, limitMs: 5000 });
   expect(await retry(false).getAttribute('aria-busy')).not.toBe('true');
   await shown('Не удается подключиться');
 
@@ -546,7 +599,7 @@ it('shows the retry as busy until its check has ended, then the offline screen a
 it('opens the launch link of a new start', async () => {
   const launched = await context.newPage();
   page = launched;
-  await launched.goto(`${standin.origin}/#/app/call/7`);
+  await launched.goto(`${standin.origin}/#taliven://app/call/7`);
 
   await pageAt(/^\/app\/call\/7\?timestamp=\d+$/);
   await screenshot('launch-link');
@@ -576,6 +629,8 @@ it('moves the focus into the review sheet and back to the web view, without WCAG
   try {
     page = await fresh.newPage();
     await page.goto(`${standin.origin}/`);
+    await page.getByPlaceholder('Почта').waitFor();
+    await passSplash(page);
     await signIn(DEFAULT_USER.password);
     await shownInPage(SIGNED_IN);
 

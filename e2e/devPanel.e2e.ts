@@ -5,7 +5,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEFAULT_USER, startStandin } from '../standin/server';
 import { launchChromium } from '../test/chromium';
 import { buildWebHost } from '../web/build';
-import { newPhoneContext, pageAtPath, webViewOf } from './browserHost';
+import {
+  LONG_PRESS_MS,
+  newPhoneContext,
+  pageAtPath,
+  passSplash,
+  smallTouchTargets,
+  webViewOf,
+} from './browserHost';
 
 type Standin = Awaited<ReturnType<typeof startStandin>>;
 
@@ -22,8 +29,7 @@ const DEV_BUNDLE = path.join(
   'dev',
   'bundle.js',
 );
-// The developer panel's long press lasts 1000 ms.
-const HELD_LONG_ENOUGH_MS = 1300;
+const HELD_LONG_ENOUGH_MS = LONG_PRESS_MS + 300;
 const RELEASED_EARLY_MS = 400;
 
 let standin: Standin;
@@ -35,10 +41,16 @@ const frame = () => webViewOf(page);
 const panel = () => page.getByText('App Settings', { exact: true });
 const pageAt = (pathPattern: RegExp) => pageAtPath(page, pathPattern);
 
-/** Holds F2, the browser host's finger on the web view's top edge, for `ms`. */
-async function holdF2(ms: number): Promise<void> {
+/**
+ * Holds F2, the browser host's finger on the web view's top edge, for `ms` of the page's time:
+ * on the host page, or in the page in the web view when `inWebView`.
+ */
+async function holdF2(ms: number, { inWebView = false } = {}): Promise<void> {
+  if (inWebView) {
+    await frame().locator('body').focus();
+  }
   await page.keyboard.down('F2');
-  await page.waitForTimeout(ms);
+  await page.clock.runFor(ms);
   await page.keyboard.up('F2');
 }
 
@@ -58,6 +70,8 @@ beforeAll(async () => {
   );
   page = await context.newPage();
   await page.goto(`${standin.origin}/`);
+  await page.getByPlaceholder('Почта').waitFor();
+  await passSplash(page);
   await page.getByPlaceholder('Почта').fill(DEFAULT_USER.email);
   await page.getByPlaceholder('Пароль').fill(DEFAULT_USER.password);
   await page.getByText('Войти', { exact: true }).click();
@@ -73,13 +87,54 @@ afterAll(async () => {
 
 it('opens the developer panel when F2 is held as long as the long press, not sooner', async () => {
   await holdF2(RELEASED_EARLY_MS);
-  await page.waitForTimeout(HELD_LONG_ENOUGH_MS);
+  await page.clock.runFor(HELD_LONG_ENOUGH_MS);
   expect(await panel().count()).toBe(0);
 
   await holdF2(HELD_LONG_ENOUGH_MS);
 
   await panel().waitFor();
   await page.screenshot({ path: path.join(SCREENS, 'dev-panel.png') });
+});
+
+it('names its sections below its title, with touch targets of 48 px', async () => {
+  await page.getByRole('heading', { level: 1, name: 'App Settings' }).waitFor();
+  for (const section of [
+    'Test Area:',
+    'PUSH NOTIFICATION:',
+    'LOGS:',
+    'REVIEW:',
+  ]) {
+    await page.getByRole('heading', { level: 2, name: section }).waitFor();
+  }
+  expect(await page.getByRole('heading', { level: 1 }).count()).toBe(1);
+  expect(await smallTouchTargets(page)).toEqual([]);
+});
+
+it('confirms the actions that show nothing else', async () => {
+  await page.getByText('Send Test Message', { exact: true }).click();
+  await page.getByText('Test message sent', { exact: true }).waitFor();
+
+  await page.getByText('CLEAR REVIEW STORAGE', { exact: true }).click();
+  await page.getByText('Review storage cleared', { exact: true }).waitFor();
+});
+
+it('shows its sheets and popups over the panel, where a pointer reaches them', async () => {
+  await page.getByText('GET LOGS', { exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: 'Поделиться' });
+  await sheet.getByText('app.log', { exact: true }).waitFor();
+  expect(await sheet.getByText('Share log file', { exact: true }).count()).toBe(
+    1,
+  );
+  // A click lands where the sheet is drawn: on it, not on the panel's backdrop.
+  await sheet.getByRole('button', { name: 'Закрыть' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await panel().waitFor();
+
+  await page.getByText('SHOW PUSH', { exact: true }).click();
+  const popup = page.getByRole('alert').filter({ hasText: 'Важное сообщение' });
+  await popup.getByRole('button', { name: 'Скрыть уведомление' }).click();
+  await popup.waitFor({ state: 'detached' });
+  await panel().waitFor();
 });
 
 it('closes the topmost first with the back button: a share sheet over the panel, the panel, then the page history', async () => {
@@ -101,7 +156,7 @@ it('closes the topmost first with the back button: a share sheet over the panel,
 
 it('opens the panel from inside the page as well, and closes the review sheet it asks for with the back button', async () => {
   // The page has the keyboard: its keydown and keyup are the host's all the same.
-  await frame().locator('body').press('F2', { delay: HELD_LONG_ENOUGH_MS });
+  await holdF2(HELD_LONG_ENOUGH_MS, { inWebView: true });
   await panel().waitFor();
 
   await page.getByText('GET REVIEW', { exact: true }).click();

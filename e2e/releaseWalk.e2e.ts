@@ -100,17 +100,23 @@ it('shows the app take a bundle signed with a key of its own, announced from its
   const downloaded = page.waitForResponse(response =>
     response.url().startsWith(`${downloads.origin}/downloads/`),
   );
+  const taken = page.waitForEvent('console', {
+    predicate: message => message.text().startsWith('[OTA] Bundle taken'),
+  });
   await page.goto(`${standin.origin}/`);
 
   const response = await downloaded;
   expect(response.url()).toBe(`${downloads.origin}/downloads/small.jsbundle`);
   expect(response.status()).toBe(200);
-  expect(Buffer.from(await response.body())).toEqual(
-    fs.readFileSync(bundleFile),
+  // The app checked the file's SHA-256 and the signature before it took it.
+  expect((await taken).text()).toBe(
+    '[OTA] Bundle taken for the next start: 2.4.1',
   );
-  await page.waitForFunction(
-    () => localStorage.getItem('LAST_APPLIED_JS_VERSION') === '2.4.1',
-  );
-  expect(lines.filter(line => line.startsWith('[OTA]'))).toEqual([]);
+  expect(
+    await page.evaluate(() => localStorage.getItem('LAST_APPLIED_JS_VERSION')),
+  ).toBe('2.4.1');
+  expect(lines.filter(line => line.startsWith('[OTA]'))).toEqual([
+    '[OTA] Bundle taken for the next start: 2.4.1',
+  ]);
   // A build of the browser host and a Chromium of its own take longer than a test of one page.
 }, 60_000);

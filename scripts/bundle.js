@@ -10,6 +10,7 @@ const {
   compileToBytecode,
   hermesBytecodeVersion,
 } = require('./hermesc');
+const { releaseKeySettingProblem } = require('./releaseSigning');
 
 const root = path.resolve(__dirname, '..');
 const dist = path.join(root, 'dist');
@@ -22,13 +23,17 @@ const sourceMap = `${jsBundle}.map`;
 // this hermesc writes, inlined into the bundle as a build value.
 const bytecodeVersion = hermesBytecodeVersion();
 
-// A key the app cannot read would make it refuse every update; better no bundle at all.
-const releaseKey = process.env.TALIVEN_BUNDLE_PUBLIC_KEY?.trim();
-if (releaseKey && !/^[A-Za-z0-9+/]{43}=$/.test(releaseKey)) {
-  console.error(
-    'TALIVEN_BUNDLE_PUBLIC_KEY must be the base64 of a 32-byte Ed25519 public key (npm run release:keygen prints one)',
-  );
+// A key the app cannot read would make it refuse every update; better no bundle at all. Without
+// a key the bundle works but takes no downloaded code, which a CI build may well want.
+const keyProblem = releaseKeySettingProblem(
+  process.env.TALIVEN_BUNDLE_PUBLIC_KEY,
+);
+if (keyProblem && 'error' in keyProblem) {
+  console.error(keyProblem.error);
   process.exit(1);
+}
+if (keyProblem) {
+  console.warn(keyProblem.warning);
 }
 
 /** @param {string} file */

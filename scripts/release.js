@@ -4,17 +4,18 @@
 /**
  * Release signing.
  *
- *   npm run release:keygen [-- --key <file>]              a new key pair
- *   npm run release:bundle -- <version> [--key <file>] [--bundle <file>] [--manifest <file>]
- *                                                         build the bundle (or take one), sign it
- *   npm run release:apk -- <file> <version> [--key <file>] [--manifest <file>]
- *                                                         sign an installation package
+ *   npm run release:keygen [-- --key <file>]                                a new key pair
+ *   npm run release:bundle -- <version> [--downgrade] [--key <file>] [--bundle <file>]
+ *                                      [--manifest <file>]  build the bundle (or take one), sign it
+ *   npm run release:apk -- <file> <version> [--downgrade] [--key <file>] [--manifest <file>]
+ *                                                                           sign a package
  *
  * The private key lives outside the repository: TALIVEN_RELEASE_KEY_FILE or --key, by default
  * ~/.taliven/release-signing-key.pem. Each command prints the fields of the version entry to
  * give the backend and writes them with the file they sign to a manifest, by default beside that
  * file (dist/release.json for the built bundle, release-apk.json beside a package), which the
- * stand-in announces as it is.
+ * stand-in announces as it is. --downgrade signs the release for an entry with
+ * `downgrade: true`, the only kind of entry it is then taken from.
  */
 const { execFileSync } = require('node:child_process');
 const fs = require('node:fs');
@@ -60,15 +61,23 @@ function takeOption(args, name) {
 
 /** @param {string[]} args */
 function parse(args) {
-  const flag = args.indexOf('--key');
-  const keyFile =
-    flag >= 0 ? args[flag + 1] : process.env.TALIVEN_RELEASE_KEY_FILE;
-  if (flag >= 0 && !keyFile) {
-    throw new UsageError('--key needs a file');
+  const key = takeOption(args, '--key');
+  const manifest = takeOption(key.rest, '--manifest');
+  const bundleFile = takeOption(manifest.rest, '--bundle');
+  const rest = bundleFile.rest.filter(arg => arg !== '--downgrade');
+  const unknown = rest.find(arg => arg.startsWith('--'));
+  if (unknown) {
+    throw new UsageError(`unknown option ${unknown}`);
   }
-  const rest =
-    flag >= 0 ? args.filter((_, i) => i !== flag && i !== flag + 1) : args;
-  return { keyFile: path.resolve(keyFile || DEFAULT_KEY_FILE), rest };
+  return {
+    keyFile: path.resolve(
+      key.value || process.env.TALIVEN_RELEASE_KEY_FILE || DEFAULT_KEY_FILE,
+    ),
+    downgrade: args.includes('--downgrade'),
+    manifestFile: manifest.value,
+    bundleFile: bundleFile.value,
+    rest,
+  };
 }
 
 /** @param {string} file */
@@ -142,13 +151,13 @@ function saveManifest(manifestFile, manifest, privateKey) {
 /**
  * @param {string} keyFile
  * @param {string | undefined} version
- * @param {{ bundleFile?: string, manifestFile?: string }} files `bundleFile`: a bundle built
- *   before, signed as it is, in place of a new build
+ * @param {{ downgrade: boolean, bundleFile?: string, manifestFile?: string }} options
+ *   `bundleFile`: a bundle built before, signed as it is, in place of a new build
  */
-function bundle(keyFile, version, { bundleFile, manifestFile }) {
+function bundle(keyFile, version, { downgrade, bundleFile, manifestFile }) {
   if (!version) {
     throw new UsageError(
-      'usage: npm run release:bundle -- <version> [--bundle <file>] [--manifest <file>]',
+      'usage: npm run release:bundle -- <version> [--downgrade] [--bundle <file>] [--manifest <file>]',
     );
   }
   checkVersion(version);
@@ -165,13 +174,14 @@ function bundle(keyFile, version, { bundleFile, manifestFile }) {
     'bundle',
     file,
     version,
+    downgrade,
   );
   const manifest = {
     kind: /** @type {const} */ ('bundle'),
     version,
     sha256,
     signature,
-    downgrade: false,
+    downgrade,
     file,
   };
   console.log(`\nSHA-256 of ${shown(file)}: ${sha256}`);
@@ -213,23 +223,29 @@ function buildBundle(privateKey) {
  * @param {string} keyFile
  * @param {string | undefined} file
  * @param {string | undefined} version
- * @param {string | undefined} manifestFile
+ * @param {{ downgrade: boolean, manifestFile?: string }} options
  */
-function apk(keyFile, file, version, manifestFile) {
+function apk(keyFile, file, version, { downgrade, manifestFile }) {
   if (!file || !version) {
     throw new UsageError(
-      'usage: npm run release:apk -- <file> <version> [--manifest <file>]',
+      'usage: npm run release:apk -- <file> <version> [--downgrade] [--manifest <file>]',
     );
   }
   checkVersion(version);
   const privateKey = readKey(keyFile);
-  const { sha256, signature } = signRelease(privateKey, 'apk', file, version);
+  const { sha256, signature } = signRelease(
+    privateKey,
+    'apk',
+    file,
+    version,
+    downgrade,
+  );
   const manifest = {
     kind: /** @type {const} */ ('apk'),
     version,
     sha256,
     signature,
-    downgrade: false,
+    downgrade,
     file: path.resolve(file),
   };
   console.log(`SHA-256 of ${file}: ${sha256}`);
@@ -249,20 +265,13 @@ function apk(keyFile, file, version, manifestFile) {
 
 function main() {
   const [command, ...args] = process.argv.slice(2);
-  const parsed = parse(args);
-  const { keyFile } = parsed;
-  const manifest = takeOption(parsed.rest, '--manifest');
-  const bundleOption = takeOption(manifest.rest, '--bundle');
-  const { rest } = bundleOption;
+  const { keyFile, downgrade, manifestFile, bundleFile, rest } = parse(args);
   if (command === 'keygen') {
     keygen(keyFile);
   } else if (command === 'bundle') {
-    bundle(keyFile, rest[0], {
-      bundleFile: bundleOption.value,
-      manifestFile: manifest.value,
-    });
+    bundle(keyFile, rest[0], { downgrade, bundleFile, manifestFile });
   } else if (command === 'apk') {
-    apk(keyFile, rest[0], rest[1], manifest.value);
+    apk(keyFile, rest[0], rest[1], { downgrade, manifestFile });
   } else {
     throw new UsageError('usage: node scripts/release.js keygen|bundle|apk');
   }

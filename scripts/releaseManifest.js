@@ -187,7 +187,14 @@ function manifestProblems(manifest, publicKey) {
   });
   const signed = crypto.verify(
     null,
-    Buffer.from(releaseText(manifest.kind, manifest.version, manifest.sha256)),
+    Buffer.from(
+      releaseText(
+        manifest.kind,
+        manifest.version,
+        manifest.sha256,
+        manifest.downgrade,
+      ),
+    ),
     key,
     Buffer.from(manifest.signature, 'base64'),
   );

@@ -1,13 +1,15 @@
 // @ts-check
 'use strict';
 // Signing of script bundles and packages, by the rules the app verifies them with: Ed25519 over
-// "<kind>\n<version>\n<sha256>", the SHA-256 as lower-case hex, the signature and the public key
-// as base64 of their raw bytes.
+// "<kind>\n<version>\n<sha256>", followed by "\ndowngrade" for a release the backend announces
+// with `downgrade: true`; the SHA-256 as lower-case hex, the signature and the public key as
+// base64 of their raw bytes.
 const { Buffer } = require('node:buffer');
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 
 const RELEASE_VERSION = /^\d+(\.\d+){0,3}$/;
+const PUBLIC_KEY_BASE64 = /^[A-Za-z0-9+/]{43}=$/;
 
 /** @typedef {'bundle' | 'apk'} ReleaseKind */
 
@@ -15,9 +17,11 @@ const RELEASE_VERSION = /^\d+(\.\d+){0,3}$/;
  * @param {ReleaseKind} kind
  * @param {string} version
  * @param {string} sha256
+ * @param {boolean} downgrade
  */
-function releaseText(kind, version, sha256) {
-  return `${kind}\n${version}\n${sha256}`;
+function releaseText(kind, version, sha256, downgrade) {
+  const text = `${kind}\n${version}\n${sha256}`;
+  return downgrade ? `${text}\ndowngrade` : text;
 }
 
 /** @param {string} file */
@@ -40,15 +44,16 @@ function rawPublicKey(key) {
 
 /**
  * The SHA-256 and signature of a release file, checked against the public key before they are
- * handed out.
+ * handed out. `downgrade` signs it for an announcement with `downgrade: true`, and only for that.
  * @param {crypto.KeyObject} privateKey
  * @param {ReleaseKind} kind
  * @param {string} file
  * @param {string} version
+ * @param {boolean} [downgrade]
  */
-function signRelease(privateKey, kind, file, version) {
+function signRelease(privateKey, kind, file, version, downgrade = false) {
   const sha256 = sha256OfFile(file);
-  const text = Buffer.from(releaseText(kind, version, sha256));
+  const text = Buffer.from(releaseText(kind, version, sha256, downgrade));
   const signature = crypto.sign(null, text, privateKey);
   if (
     !crypto.verify(null, text, crypto.createPublicKey(privateKey), signature)
@@ -80,11 +85,36 @@ function loadPrivateKey(file) {
   return key;
 }
 
+/**
+ * What a build's TALIVEN_BUNDLE_PUBLIC_KEY means for the bundle built with it: an error for a
+ * value that is no key (the app would refuse every update), a warning without a key (the app
+ * takes no downloaded bundle or package), nothing for a key.
+ * @param {string | undefined} value
+ * @returns {{ error: string } | { warning: string } | null}
+ */
+function releaseKeySettingProblem(value) {
+  const key = value?.trim() ?? '';
+  if (key === '') {
+    return {
+      warning:
+        'Warning: TALIVEN_BUNDLE_PUBLIC_KEY is not set: this bundle takes no script-bundle or package update (npm run release:keygen prints a key)',
+    };
+  }
+  if (!PUBLIC_KEY_BASE64.test(key)) {
+    return {
+      error:
+        'TALIVEN_BUNDLE_PUBLIC_KEY must be the base64 of a 32-byte Ed25519 public key (npm run release:keygen prints one)',
+    };
+  }
+  return null;
+}
+
 module.exports = {
   RELEASE_VERSION,
   createKeyFile,
   loadPrivateKey,
   rawPublicKey,
+  releaseKeySettingProblem,
   releaseText,
   sha256OfFile,
   signRelease,

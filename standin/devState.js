@@ -16,14 +16,22 @@ function defaultStateDir() {
   return path.join(os.tmpdir(), `taliven-standin-${user}`);
 }
 
+// Opening never follows a link in place of the file (where the platform knows the flag).
+const NO_FOLLOW = fs.constants.O_NOFOLLOW ?? 0;
+
 /**
  * A folder that only this user may write into: a file another user put there must not be
- * trusted.
+ * trusted. A link in its place is refused, not followed: whoever owns the link could point it
+ * at one folder for the check and at another for the read.
  * @param {string} dir
+ * @returns {fs.Stats}
  */
 function ownFolder(dir) {
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const stat = fs.statSync(dir);
+  const stat = fs.lstatSync(dir);
+  if (stat.isSymbolicLink()) {
+    throw new Error(`${dir} is a link, not a folder; delete it`);
+  }
   const uid = process.getuid?.();
   if (
     !stat.isDirectory() ||
@@ -33,21 +41,51 @@ function ownFolder(dir) {
   ) {
     throw new Error(`${dir} is not a folder of this user alone`);
   }
+  return stat;
 }
 
 /**
- * The path of `name` in `dir`, a file readable by this user only, written with `make()` at the
- * first call and kept for every later one.
+ * The text of a file of this user, opened without following a link in its place.
+ * @param {string} file
+ */
+function readOwnFile(file) {
+  let fd;
+  try {
+    // eslint-disable-next-line no-bitwise -- flags of open(2)
+    fd = fs.openSync(file, fs.constants.O_RDONLY | NO_FOLLOW);
+  } catch (error) {
+    if (/** @type {NodeJS.ErrnoException} */ (error).code === 'ELOOP') {
+      throw new Error(`${file} is a link, not a file; delete it`);
+    }
+    throw error;
+  }
+  try {
+    // Of the file opened, not of whatever the name leads to by now.
+    const stat = fs.fstatSync(fd);
+    const uid = process.getuid?.();
+    if (!stat.isFile() || (uid !== undefined && stat.uid !== uid)) {
+      throw new Error(`${file} is not a file of this user; delete it`);
+    }
+    return fs.readFileSync(fd, 'utf8');
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/**
+ * The file `name` in `dir`, readable by this user only, written with `make()` at the first call
+ * and kept for every later one: its path and its text.
  * @param {string} dir
  * @param {string} name
  * @param {() => string} make
+ * @returns {{ file: string, content: string }}
  */
 function fileMadeOnce(dir, name, make) {
-  ownFolder(dir);
+  const folder = ownFolder(dir);
   const file = path.join(dir, name);
-  if (!fs.existsSync(file)) {
+  if (!fs.lstatSync(file, { throwIfNoEntry: false })) {
     const draft = path.join(dir, `${name}.${process.pid}`);
-    fs.writeFileSync(draft, make(), { mode: 0o600 });
+    fs.writeFileSync(draft, make(), { mode: 0o600, flag: 'wx' });
     try {
       // A link appears whole or not at all: processes starting together agree on one content.
       fs.linkSync(draft, file);
@@ -59,7 +97,13 @@ function fileMadeOnce(dir, name, make) {
       fs.rmSync(draft, { force: true });
     }
   }
-  return file;
+  const content = readOwnFile(file);
+  // The folder read from is the one checked: nothing was swapped in meanwhile.
+  const after = fs.lstatSync(dir);
+  if (after.ino !== folder.ino || after.dev !== folder.dev) {
+    throw new Error(`${dir} changed while it was read; start again`);
+  }
+  return { file, content };
 }
 
 /**
@@ -69,12 +113,12 @@ function fileMadeOnce(dir, name, make) {
  * @returns {{ secret: string, file: string }}
  */
 function standinSessionSecret(dir = defaultStateDir()) {
-  const file = fileMadeOnce(
+  const { file, content } = fileMadeOnce(
     dir,
     SESSION_SECRET_FILE_NAME,
     () => `${crypto.randomBytes(32).toString('hex')}\n`,
   );
-  const secret = fs.readFileSync(file, 'utf8').trim();
+  const secret = content.trim();
   if (!/^[0-9a-f]{64}$/.test(secret)) {
     throw new Error(`${file} holds no session secret; delete it`);
   }

@@ -7,7 +7,7 @@
  * build verifies the team's.
  */
 const crypto = require('node:crypto');
-const { loadPrivateKey, rawPublicKey } = require('../scripts/releaseSigning');
+const { rawPublicKey } = require('../scripts/releaseSigning');
 const { defaultStateDir, fileMadeOnce } = require('./devState');
 
 const KEY_FILE_NAME = 'release-signing-key.pem';
@@ -18,13 +18,16 @@ const KEY_FILE_NAME = 'release-signing-key.pem';
  * @returns {{ privateKey: crypto.KeyObject, publicKey: string, file: string }}
  */
 function standinReleaseKey(dir = defaultStateDir()) {
-  const file = fileMadeOnce(dir, KEY_FILE_NAME, () =>
+  const { file, content } = fileMadeOnce(dir, KEY_FILE_NAME, () =>
     crypto
       .generateKeyPairSync('ed25519')
       .privateKey.export({ format: 'pem', type: 'pkcs8' })
       .toString(),
   );
-  const privateKey = loadPrivateKey(file);
+  const privateKey = crypto.createPrivateKey(content);
+  if (privateKey.asymmetricKeyType !== 'ed25519') {
+    throw new Error(`${file} holds no Ed25519 private key`);
+  }
   return { privateKey, publicKey: rawPublicKey(privateKey), file };
 }
 

@@ -442,9 +442,17 @@ function sendFile(req, res, file, missing = 'Not found', headers = {}) {
   });
 }
 
+// Percent-encoded dots, slashes and backslashes, encoded once or again ("%252e").
+const ENCODED_PATH_CHARACTER = /%(?:25)*(2e|2f|5c)/gi;
+
 /**
- * A `next` that leads elsewhere than this origin is replaced by /app, so the bridge cannot be
- * used as an open redirect.
+ * Where the bridge sends the browser: `next` when it is a path of this origin, else "/app", so
+ * that the bridge cannot be used as an open redirect. The path is normalised first, the way a
+ * browser or a server on the way may read it: percent-encoded dots, slashes and backslashes are
+ * decoded, then the URL parser reads backslashes as slashes, drops tabs and line feeds and
+ * resolves dot segments. The answer is that normalised path, and it must lead where it was
+ * checked to lead when a browser reads it on its own: "/.//evil.example" normalises to
+ * "//evil.example", another host.
  * @param {string | null} next
  * @param {string} origin
  */
@@ -452,11 +460,21 @@ function sameOriginPath(next, origin) {
   if (!next || !next.startsWith('/')) {
     return '/app';
   }
+  const pathEnd = next.search(/[?#]/);
+  const pathPart = pathEnd === -1 ? next : next.slice(0, pathEnd);
+  const rest = pathEnd === -1 ? '' : next.slice(pathEnd);
   try {
-    const target = new URL(next, origin);
-    return target.origin === origin
-      ? `${target.pathname}${target.search}${target.hash}`
-      : '/app';
+    const target = new URL(
+      pathPart.replace(ENCODED_PATH_CHARACTER, (_match, hex) =>
+        String.fromCharCode(Number.parseInt(hex, 16)),
+      ) + rest,
+      origin,
+    );
+    const location = `${target.pathname}${target.search}${target.hash}`;
+    // Read on its own, the answer must lead to exactly the page checked, and so to a page of
+    // this origin: a path leads here unless it reads as another host ("//evil.example/"), and
+    // then it leads to a path shorter than its own.
+    return new URL(location, origin).href === target.href ? location : '/app';
   } catch {
     return '/app';
   }
@@ -540,6 +558,7 @@ function prepareRelease(android, buildDir, stateDir) {
       'bundle',
       bundleFile,
       android.version,
+      android.downgrade ?? false,
     );
     Object.assign(fields, { sha256, signature });
   }
@@ -549,6 +568,7 @@ function prepareRelease(android, buildDir, stateDir) {
       'apk',
       apkFile,
       android.version,
+      android.downgrade ?? false,
     );
     Object.assign(fields, { apkSha256: sha256, apkSignature: signature });
   }
@@ -1083,6 +1103,25 @@ async function startStandin(options = {}) {
 }
 
 /**
+ * The line for a start that failed: a taken port says which, and how to take another.
+ * @param {unknown} error
+ * @param {string} command the command that takes `--port`, as the user typed it
+ */
+function startFailureLine(error, command) {
+  if (
+    error instanceof Error &&
+    'code' in error &&
+    error.code === 'EADDRINUSE' &&
+    'port' in error &&
+    typeof error.port === 'number'
+  ) {
+    const address = 'address' in error ? ` on ${error.address}` : '';
+    return `port ${error.port}${address} is taken by another program (another npm start?): stop it, or take another port: ${command} --port ${error.port + 1}`;
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
  * Where the secret of the sessions comes from, for the start-up lines.
  * @param {Standin} standin
  */
@@ -1094,8 +1133,10 @@ function sessionSecretLine(standin) {
 
 module.exports = {
   startStandin,
+  sameOriginPath,
   sessionSecretLine,
   settingsFromEnv,
+  startFailureLine,
   hostHeaderRule,
   DEFAULT_PORT,
   DEFAULT_USER,
@@ -1118,7 +1159,10 @@ if (require.main === module) {
       }
     },
     error => {
-      console.error('stand-in: could not start:', error.message);
+      console.error(
+        'stand-in: could not start:',
+        startFailureLine(error, 'npm run standin --'),
+      );
       process.exit(1);
     },
   );

@@ -13,24 +13,40 @@ import {
   LoginProfileSchema,
   LoginResponseSchema,
 } from '../src/api';
-import { verifyRelease } from '../src/updates';
+import { verifyAsTheApp } from '../test/verifyAsTheApp';
 import {
   bytecodeHeaderProblem,
   hermesBytecodeVersion,
 } from '../scripts/hermesc';
 import { writeReleaseManifest } from '../scripts/releaseManifest';
 import { signRelease } from '../scripts/releaseSigning';
+import { launchChromium } from '../test/chromium';
+import { fileMadeOnce } from './devState';
 import { standinReleaseKey } from './releaseKey';
 import { CERTIFICATE_FILE_NAME, downloadCertificate } from './tlsCertificate';
 import {
   DEFAULT_USER,
   hostHeaderRule,
+  sameOriginPath,
   sessionSecretLine,
   settingsFromEnv,
   startStandin,
 } from './server';
 
 type Standin = Awaited<ReturnType<typeof startStandin>>;
+
+/** Paths that a bridge which only parsed `next` sent to another host. */
+const LEAVING_NEXTS = [
+  '/.//evil.example/',
+  '/%2e//evil.example/',
+  '/a/..//evil.example/',
+  '/./\\evil.example/',
+  '/.///evil.example/',
+  '/%2e%2e%2f/evil.example/',
+  '/%252e//evil.example/',
+  '/%5c%5cevil.example/',
+  '/\t/evil.example/',
+];
 
 const http = axios.create({
   maxRedirects: 0,
@@ -447,6 +463,9 @@ describe('authentication bridge', () => {
     '/\\evil.example',
     'https://evil.example/app',
     'app',
+    'chat',
+    '/%2f[bad-host/app',
+    ...LEAVING_NEXTS,
   ])('redirects to /app instead of next %s', async next => {
     const server = await standin();
     const token = await loginToken(server);
@@ -456,6 +475,22 @@ describe('authentication bridge', () => {
 
     expect(answer.status).toBe(302);
     expect(answer.headers.location).toBe('/app');
+  });
+
+  it('sends Chromium to a page of its own origin, whatever next says', async () => {
+    const server = await standin();
+    const token = await loginToken(server);
+    const browser = await launchChromium();
+    try {
+      const page = await browser.newPage();
+      for (const next of ['/app/chat?x=1', ...LEAVING_NEXTS]) {
+        const bridge = `${server.origin}/auth/native?${new URLSearchParams({ token, next })}`;
+        await page.goto(bridge);
+        expect(new URL(page.url()).origin).toBe(server.origin);
+      }
+    } finally {
+      await browser.close();
+    }
   });
 
   it('answers a token it did not issue with 401 and sets no cookie', async () => {
@@ -484,6 +519,103 @@ describe('authentication bridge', () => {
     expect(kept.status).toBe(200);
     expect(v.is(LoginProfileSchema, kept.data)).toBe(true);
     expect(lost.status).toBe(401);
+  });
+});
+
+describe('the path after the bridge', () => {
+  const ORIGIN = 'http://127.0.0.1:8080';
+
+  it.each([
+    ['/app/chat?x=1#top', '/app/chat?x=1#top'],
+    ['/app/./chat/../files', '/app/files'],
+    ['/app/%2e%2e/profile', '/profile'],
+    ['/app%2Fchat', '/app/chat'],
+    ['/app\\chat', '/app/chat'],
+    ['/app/chat?back=//evil.example', '/app/chat?back=//evil.example'],
+    ['/app/чат', '/app/%D1%87%D0%B0%D1%82'],
+  ])('normalises %j to %j', (next, location) => {
+    expect(sameOriginPath(next, ORIGIN)).toBe(location);
+  });
+
+  // Pieces of paths that a browser or a server on the way may read as separators, dot segments
+  // or another host; generated paths put them in front of a host name.
+  const SEPARATORS = [
+    '/',
+    '\\',
+    '.',
+    '..',
+    '%2e',
+    '%2E',
+    '%2f',
+    '%2F',
+    '%5c',
+    '%5C',
+    '%252e',
+    '%252f',
+    '%25252F',
+    '\t',
+    '%09',
+    '%00',
+  ];
+  const OTHERS = [
+    'evil.example',
+    '@',
+    ':',
+    'a',
+    '?',
+    '#',
+    ' ',
+    '%20',
+    'http:',
+    ';',
+  ];
+
+  /** A reproducible pseudo-random sequence, so that a failing path can be found again. */
+  function* randomPaths(count: number, seed: number): Generator<string> {
+    let state = seed;
+    const next = (below: number) => {
+      // The "minimal standard" generator: its products stay exact in a double.
+      state = (state * 48271) % 2147483647;
+      return state % below;
+    };
+    for (let index = 0; index < count; index += 1) {
+      let generated = '/';
+      const length = 1 + next(6);
+      for (let piece = 0; piece < length; piece += 1) {
+        generated +=
+          next(4) === 0
+            ? OTHERS[next(OTHERS.length)]
+            : SEPARATORS[next(SEPARATORS.length)];
+      }
+      yield `${generated}evil.example/${OTHERS[next(OTHERS.length)]}`;
+    }
+  }
+
+  it('never leads off the origin, for 5000 generated paths', () => {
+    for (const next of randomPaths(5000, 23)) {
+      const location = sameOriginPath(next, ORIGIN);
+      const landing = new URL(location, ORIGIN);
+      const verdict = {
+        next,
+        location,
+        onOrigin: landing.origin === ORIGIN,
+        onePath: location.startsWith('/') && !/^\/[/\\]/.test(location),
+        // No character a browser drops, and no backslash in the path, where it reads as "/".
+        clean:
+          ![...location].some(char => char < ' ' || char === '\u007f') &&
+          !location.split(/[?#]/)[0].includes('\\'),
+        // What the browser reads is what was checked: the answer is its own normal form.
+        stable: sameOriginPath(location, ORIGIN) === location,
+      };
+      expect(verdict).toEqual({
+        next,
+        location,
+        onOrigin: true,
+        onePath: true,
+        clean: true,
+        stable: true,
+      });
+    }
   });
 });
 
@@ -525,6 +657,69 @@ describe('default session secret', () => {
 
     await expect(startStandin({ port: 0, stateDir })).rejects.toThrow(
       `${stateDir} is not a folder of this user alone`,
+    );
+  });
+
+  it('is not taken through a link in place of the state folder', async () => {
+    const owned = tempDir();
+    const link = path.join(tempDir(), 'state');
+    fs.symlinkSync(owned, link);
+
+    // Through the helper, so that a stand-in that does start is closed again.
+    await expect(standin({ stateDir: link })).rejects.toThrow(
+      `${link} is a link, not a folder; delete it`,
+    );
+    expect(fs.readdirSync(owned)).toEqual([]);
+  });
+
+  it('is not taken through a link in place of the secret file', async () => {
+    const stateDir = tempDir();
+    const planted = path.join(tempDir(), 'planted');
+    fs.writeFileSync(planted, `${'a'.repeat(64)}\n`, { mode: 0o600 });
+    const file = path.join(stateDir, 'session-secret');
+    fs.symlinkSync(planted, file);
+
+    await expect(standin({ stateDir })).rejects.toThrow(
+      `${file} is a link, not a file; delete it`,
+    );
+  });
+
+  it('is not taken from a folder in place of the secret file', async () => {
+    const stateDir = tempDir();
+    const file = path.join(stateDir, 'session-secret');
+    fs.mkdirSync(file);
+
+    await expect(standin({ stateDir })).rejects.toThrow(
+      `${file} is not a file of this user; delete it`,
+    );
+  });
+
+  // Only the superuser can give a file away to another user.
+  (process.getuid?.() === 0 ? it : it.skip)(
+    'is not taken from a file of another user',
+    async () => {
+      const stateDir = tempDir();
+      const file = path.join(stateDir, 'session-secret');
+      fs.writeFileSync(file, `${'b'.repeat(64)}\n`, { mode: 0o644 });
+      fs.chownSync(file, 65534, 65534);
+
+      await expect(standin({ stateDir })).rejects.toThrow(
+        `${file} is not a file of this user; delete it`,
+      );
+    },
+  );
+
+  it('is not taken from a folder swapped for another while it is read', () => {
+    const stateDir = tempDir();
+    const swapped = () => {
+      fs.renameSync(stateDir, `${stateDir}.old`);
+      tempDirs.push(`${stateDir}.old`);
+      fs.mkdirSync(stateDir, { mode: 0o700 });
+      return 'made elsewhere';
+    };
+
+    expect(() => fileMadeOnce(stateDir, 'session-secret', swapped)).toThrow(
+      `${stateDir} changed while it was read; start again`,
     );
   });
 
@@ -902,7 +1097,7 @@ describe('version announcement', () => {
     expect(bytecodeHeaderProblem(file, hermesBytecodeVersion())).toBeNull();
     const { publicKey } = standinReleaseKey(keyDir);
     await expect(
-      verifyRelease('bundle', file, '2.0.0', entry, publicKey),
+      verifyAsTheApp('bundle', file, entry, publicKey),
     ).resolves.toBeUndefined();
   });
 
@@ -944,15 +1139,46 @@ describe('version announcement', () => {
     ).data;
 
     const { publicKey } = standinReleaseKey(keyDir);
-    const digest = {
+    const announced = {
+      version: '2.0.0',
+      downgrade: false,
       sha256: android.apkSha256,
       signature: android.apkSignature,
     };
     await expect(
-      verifyRelease('apk', apkFile, '2.0.0', digest, publicKey),
+      verifyAsTheApp('apk', apkFile, announced, publicKey),
     ).resolves.toBeUndefined();
     await expect(
-      verifyRelease('bundle', apkFile, '2.0.0', digest, publicKey),
+      verifyAsTheApp('bundle', apkFile, announced, publicKey),
+    ).rejects.toThrow('The release signature does not verify');
+  });
+
+  it('signs a release it announces as a downgrade for the downgrade only', async () => {
+    const keyDir = tempDir();
+    const apkFile = path.join(tempDir(), 'taliven.apk');
+    fs.writeFileSync(apkFile, 'package bytes');
+    const server = await standin({
+      android: { version: '2.0.0', apkFile, downgrade: true },
+      stateDir: keyDir,
+    });
+
+    const { android } = (
+      await http.get(`${server.origin}/api/v1/application/version`)
+    ).data;
+
+    expect(android.downgrade).toBe(true);
+    const { publicKey } = standinReleaseKey(keyDir);
+    const announcedWith = (downgrade: boolean) => ({
+      version: '2.0.0',
+      downgrade,
+      sha256: android.apkSha256,
+      signature: android.apkSignature,
+    });
+    await expect(
+      verifyAsTheApp('apk', apkFile, announcedWith(true), publicKey),
+    ).resolves.toBeUndefined();
+    await expect(
+      verifyAsTheApp('apk', apkFile, announcedWith(false), publicKey),
     ).rejects.toThrow('The release signature does not verify');
   });
 
@@ -986,7 +1212,7 @@ describe('release manifest', () => {
     writeReleaseManifest(manifestFile, {
       kind,
       version: '2.4.1',
-      ...signRelease(privateKey, kind, file, '2.4.1'),
+      ...signRelease(privateKey, kind, file, '2.4.1', downgrade),
       downgrade,
       file,
     });
@@ -1188,6 +1414,23 @@ describe('release key', () => {
     expect(second.publicKey).toBe(first.publicKey);
     expect(first.publicKey).toMatch(/^[A-Za-z0-9+/]{43}=$/);
     expect(fs.statSync(first.file).mode.toString(8).slice(-3)).toBe('600');
+  });
+
+  it('is not taken through a link in place of the key file', () => {
+    const dir = tempDir();
+    const planted = path.join(tempDir(), 'planted.pem');
+    fs.writeFileSync(
+      planted,
+      crypto
+        .generateKeyPairSync('ed25519')
+        .privateKey.export({ format: 'pem', type: 'pkcs8' }),
+    );
+    const file = path.join(dir, 'release-signing-key.pem');
+    fs.symlinkSync(planted, file);
+
+    expect(() => standinReleaseKey(dir)).toThrow(
+      `${file} is a link, not a file; delete it`,
+    );
   });
 
   it('is not taken from a folder that others may write into', () => {

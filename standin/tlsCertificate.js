@@ -143,26 +143,28 @@ function pemBlock(pem, label) {
  */
 function downloadCertificate(dir = defaultStateDir(), now = Date.now()) {
   const make = () => makeCertificatePem(now);
-  let file = fileMadeOnce(dir, CERTIFICATE_FILE_NAME, make);
-  let parsed = parseCertificateFile(file);
+  let made = fileMadeOnce(dir, CERTIFICATE_FILE_NAME, make);
+  let parsed = parseCertificate(made.content);
   if (!parsed || Date.parse(parsed.x509.validTo) - now < DAY_MS) {
-    fs.rmSync(file, { force: true });
-    file = fileMadeOnce(dir, CERTIFICATE_FILE_NAME, make);
-    parsed = parseCertificateFile(file);
+    fs.rmSync(made.file, { force: true });
+    made = fileMadeOnce(dir, CERTIFICATE_FILE_NAME, make);
+    parsed = parseCertificate(made.content);
   }
   if (!parsed) {
-    throw new Error(`${file} holds no key and certificate; delete it`);
+    throw new Error(`${made.file} holds no key and certificate; delete it`);
   }
   const spki = crypto
     .createHash('sha256')
     .update(parsed.x509.publicKey.export({ format: 'der', type: 'spki' }))
     .digest('base64');
-  return { key: parsed.key, cert: parsed.cert, spki, file };
+  return { key: parsed.key, cert: parsed.cert, spki, file: made.file };
 }
 
-/** @param {string} file */
-function parseCertificateFile(file) {
-  const pem = fs.readFileSync(file, 'utf8');
+/**
+ * The key and the certificate of a file's content, when the one belongs to the other.
+ * @param {string} pem
+ */
+function parseCertificate(pem) {
   const key = pemBlock(pem, 'PRIVATE KEY');
   const cert = pemBlock(pem, 'CERTIFICATE');
   if (!key || !cert) {

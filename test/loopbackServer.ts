@@ -1,5 +1,8 @@
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+
+import type { TestCertificate } from './selfSignedCertificate';
 
 export type RecordedRequest = {
   method: string;
@@ -21,7 +24,7 @@ export type LoopbackHandler = (
 ) => LoopbackReply | 'hang' | Promise<LoopbackReply | 'hang'>;
 
 export type LoopbackServer = {
-  /** "http://127.0.0.1:PORT", no trailing slash. */
+  /** "http://127.0.0.1:PORT" ("https://..." with a certificate), no trailing slash. */
   origin: string;
   requests: RecordedRequest[];
   /** Replaces the handler for the requests that follow. */
@@ -32,15 +35,17 @@ export type LoopbackServer = {
 /**
  * A real HTTP server on 127.0.0.1 (port 0) for tests: records every request with its body and
  * answers with what the current handler returns. JSON bodies are sent with their Content-Type.
+ * With `certificate` it speaks HTTPS.
  */
 export async function startLoopbackServer(
   initial: LoopbackHandler = () => ({ status: 200, body: {} }),
+  { certificate }: { certificate?: TestCertificate } = {},
 ): Promise<LoopbackServer> {
   let handler = initial;
   const requests: RecordedRequest[] = [];
   const hanging = new Set<http.ServerResponse>();
 
-  const server = http.createServer((req, res) => {
+  const listener: http.RequestListener = (req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', chunk => chunks.push(chunk as Buffer));
     req.on('end', async () => {
@@ -65,13 +70,16 @@ export async function startLoopbackServer(
       res.writeHead(reply.status ?? 200, headers);
       res.end(isRaw ? body : JSON.stringify(body));
     });
-  });
+  };
+  const server = certificate
+    ? https.createServer(certificate, listener)
+    : http.createServer(listener);
 
   await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
 
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: `${certificate ? 'https' : 'http'}://127.0.0.1:${port}`,
     requests,
     handle: next => {
       handler = next;

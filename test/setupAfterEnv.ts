@@ -9,14 +9,19 @@ import { __reset as resetKeychain } from '../__mocks__/react-native-keychain';
 const CONSOLE_LEVELS = ['log', 'warn', 'error', 'info', 'debug'] as const;
 
 // Console lines are outcomes: every level is a silent spy that a test may assert on.
-beforeEach(() => {
+function silenceConsole(): void {
   for (const level of CONSOLE_LEVELS) {
     jest.spyOn(console, level).mockImplementation(() => {});
   }
-});
+}
+
+beforeEach(silenceConsole);
 
 afterEach(async () => {
   jest.restoreAllMocks();
+  // A line of work that a finished test left running (a request on its way back) stays silent
+  // too, instead of landing in the run's output.
+  silenceConsole();
   resetKeychain();
   resetFiles();
   await AsyncStorage.clear();

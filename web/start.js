@@ -21,6 +21,7 @@ const { defaultStateDir } = require('../standin/devState');
 const {
   sessionSecretLine,
   settingsFromEnv,
+  startFailureLine,
   startStandin,
 } = require('../standin/server');
 
@@ -170,9 +171,6 @@ async function main() {
 }
 
 main().catch(error => {
-  console.error(
-    'npm start failed:',
-    error instanceof Error ? error.message : error,
-  );
+  console.error('npm start failed:', startFailureLine(error, 'npm start --'));
   process.exit(1);
 });

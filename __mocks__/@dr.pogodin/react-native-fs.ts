@@ -8,11 +8,20 @@
  * - `downloadFile` downloads over real HTTP(S) with Node's client. It follows redirects, calls
  *   `begin` once the answer's head is in, and reads the body in 8 KiB blocks; `progress` comes
  *   after every block without `progressDivider`, else only when the rounded percent reaches a new
- *   multiple of it (the module's rule). `contentLength` is -1 when the server sends no
- *   Content-Length. A 2xx body is written to `toFile`; any other answer leaves `toFile` alone and
+ *   multiple of it (the module's rule, which without a Content-Length holds for every block).
+ *   `contentLength` is -1 when the server sends no Content-Length. A 2xx body is written to
+ *   `toFile`, which is opened right after `begin`; any other answer leaves `toFile` alone and
  *   resolves with the text in `body` and `bytesWritten` 0, as the module does. A refused
- *   connection, a timeout (`connectionTimeout`, `readTimeout`) or a body cut short rejects; what
- *   was written of a cut body stays in `toFile`.
+ *   connection, a timeout or a body cut short rejects; what was written of a cut body stays in
+ *   `toFile`.
+ * - Timeouts as on Android: `connectionTimeout` (default 5000) for the connection and
+ *   `readTimeout` (default 15000) for every wait for bytes, the answer's head included; a
+ *   redirect to the same scheme keeps both, one to the other scheme (which the module follows
+ *   itself) connects within 5000 ms and then waits for bytes without a limit. `backgroundTimeout`
+ *   is iOS only and ignored.
+ * - `stopDownload(jobId)`: like the module, the download notices at its next block and rejects
+ *   "Download has been aborted"; a stopped download that is still waiting for its answer goes on
+ *   until that arrives or times out.
  * - `exists`, `unlink` (rejects "File does not exist" for a missing path), `stat`, `readFile`,
  *   `writeFile`, `appendFile` (creates the file), `moveFile` (replaces the target), with the
  *   'utf8' (default), 'ascii' and 'base64' encodings.
@@ -24,7 +33,8 @@
  * - `mkdir` creates the folder with its parents and resolves when something exists there.
  *
  * `__ROOT` is the worker's temporary directory holding both folders; `__reset()` empties both
- * folders. The Jest setup calls it after each test and removes the directory after each file.
+ * folders. `__trustCertificate(pem)` makes downloads trust a test server's certificate, as a
+ * device trusts the system's. The Jest setup calls it after each test and removes the directory after each file.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -32,6 +42,7 @@ import http from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
 import nodePath from 'node:path';
+import tls from 'node:tls';
 import type {
   DownloadFileOptionsT,
   DownloadResultT,
@@ -245,6 +256,18 @@ const READ_BLOCK_BYTES = 8 * 1024;
 const MAX_REDIRECTS = 20;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
+/** Certificates the device trusts besides the system's, as a test's own servers need. */
+const trustedCertificates = new Set<string>();
+
+/** Trusts a test server's self-signed certificate (PEM) until the returned undo runs. */
+export function __trustCertificate(pem: string): () => void {
+  trustedCertificates.add(pem);
+  return () => trustedCertificates.delete(pem);
+}
+
+// HttpURLConnection's 0: no limit.
+const NO_TIMEOUT = 0;
+
 function connect(
   url: URL,
   headers: StringMapT,
@@ -254,20 +277,38 @@ function connect(
   return new Promise((resolve, reject) => {
     const client = url.protocol === 'https:' ? https : http;
     // A fresh connection per download, as the module's HttpURLConnection makes.
-    const request = client.get(url, { headers, agent: false });
+    const request = client.get(url, {
+      headers,
+      agent: false,
+      ...(trustedCertificates.size > 0 && {
+        ca: [...tls.rootCertificates, ...trustedCertificates],
+      }),
+    });
     let connected = false;
+    let answer: http.IncomingMessage | undefined;
     request.setTimeout(connectionTimeout, () => {
-      request.destroy(
-        new Error(connected ? 'timeout' : `failed to connect to ${url.host}`),
+      const error = new Error(
+        connected ? 'timeout' : `failed to connect to ${url.host}`,
       );
+      // A body that stops coming fails with the timeout, as HttpURLConnection's read does.
+      answer?.destroy(error);
+      request.destroy(error);
     });
     request.on('socket', socket => {
-      socket.once('connect', () => {
+      const onConnect = () => {
         connected = true;
+        // 0 turns the socket's timer off.
         request.setTimeout(readTimeout);
-      });
+      };
+      socket.once(
+        url.protocol === 'https:' ? 'secureConnect' : 'connect',
+        onConnect,
+      );
     });
-    request.on('response', resolve);
+    request.on('response', response => {
+      answer = response;
+      resolve(response);
+    });
     request.on('error', error => {
       const { code } = error as NodeJS.ErrnoException;
       reject(
@@ -313,14 +354,10 @@ async function download(
   options: DownloadFileOptionsT,
 ): Promise<DownloadResultT> {
   const headers = options.headers ?? {};
+  const connectionTimeout = options.connectionTimeout || 5000;
   const readTimeout = options.readTimeout || 15000;
   let url = new URL(options.fromUrl);
-  let response = await connect(
-    url,
-    headers,
-    options.connectionTimeout || 5000,
-    readTimeout,
-  );
+  let response = await connect(url, headers, connectionTimeout, readTimeout);
   for (let redirects = 0; ; redirects += 1) {
     const { statusCode = 0, headers: responseHeaders } = response;
     const location = responseHeaders.location;
@@ -332,8 +369,18 @@ async function download(
       break;
     }
     response.resume();
-    url = new URL(location, url);
-    response = await connect(url, headers, 5000, readTimeout);
+    const next = new URL(location, url);
+    const sameScheme = next.protocol === url.protocol;
+    url = next;
+    // HttpURLConnection follows a redirect to the same scheme with the download's timeouts; the
+    // module follows one to the other scheme on a connection of its own with only a 5 s connect
+    // timeout.
+    response = await connect(
+      url,
+      headers,
+      sameScheme ? connectionTimeout : 5000,
+      sameScheme ? readTimeout : NO_TIMEOUT,
+    );
   }
 
   const statusCode = response.statusCode ?? 0;
@@ -379,6 +426,11 @@ async function download(
   try {
     await new Promise<void>((resolve, reject) => {
       response.on('data', (chunk: Buffer) => {
+        if (stopped.has(jobId)) {
+          response.destroy();
+          reject(new Error('Download has been aborted'));
+          return;
+        }
         for (let at = 0; at < chunk.length; at += READ_BLOCK_BYTES) {
           const block = chunk.subarray(at, at + READ_BLOCK_BYTES);
           fs.writeSync(output, block);
@@ -409,6 +461,13 @@ async function download(
   return { jobId, statusCode, bytesWritten: total, headers: responseHeaders };
 }
 
+/** Jobs that `stopDownload` asked to stop. */
+const stopped = new Set<number>();
+
+export function stopDownload(jobId: number): void {
+  stopped.add(jobId);
+}
+
 export function downloadFile(options: DownloadFileOptionsT): {
   jobId: number;
   promise: Promise<DownloadResultT>;
@@ -424,8 +483,10 @@ export function downloadFile(options: DownloadFileOptionsT): {
   }
   lastJobId += 1;
   const jobId = lastJobId;
-  const promise = download(jobId, options).catch((error: Error) => {
-    throw rnfsError('RNFS', error.message);
-  });
+  const promise = download(jobId, options)
+    .catch((error: Error) => {
+      throw rnfsError('RNFS', error.message);
+    })
+    .finally(() => stopped.delete(jobId));
   return { jobId, promise };
 }

@@ -3,7 +3,7 @@
  * body's fields and `status`, the HTTP status or 0 when no answer arrived. It is not an Error and
  * has no message of its own; `message` is there only when the backend sent one.
  */
-export type RequestError = {
+type RequestError = {
   readonly [field: string]: unknown;
   readonly status: number;
 };

@@ -2,7 +2,7 @@
 export type Refusal = { code: string; message: string };
 
 /** What the request interceptor adds to every call, for the response path to read. */
-export type RequestMetadata = {
+type RequestMetadata = {
   timeStart: number;
   /** Set while the answer downloads, when it is refused before it is complete. */
   refusal?: Refusal;

@@ -22,6 +22,4 @@ export const LoginResponseSchema = v.object({
 export const LoginProfileSchema = v.object({ user: UserSchema });
 
 export type LoginPayload = v.InferOutput<typeof LoginPayloadSchema>;
-export type LoginUser = v.InferOutput<typeof UserSchema>;
 export type LoginResponse = v.InferOutput<typeof LoginResponseSchema>;
-export type LoginProfile = v.InferOutput<typeof LoginProfileSchema>;

@@ -21,7 +21,7 @@ import type { Refusal } from './RequestMetadata';
 import { limitDownload, refusalOf } from './responseLimits';
 
 /** Fields in this order: method, timeStart, timeEnd, url, then params only when the call has any. */
-export type SuccessLogRecord = {
+type SuccessLogRecord = {
   method: string;
   timeStart: number | undefined;
   timeEnd: number;

@@ -1,7 +1,7 @@
 import { request } from './request';
 
 /** The body of a device registration; `apiToken` also picks the session cookie of the call. */
-export type DeviceTokenRegistration = {
+type DeviceTokenRegistration = {
   operation_system: 'android';
   push_driver: 'huawei' | 'firebase';
   fcm: string;
@@ -9,7 +9,7 @@ export type DeviceTokenRegistration = {
 };
 
 /** The body of enable, disable and delete. */
-export type DeviceTokenBody = {
+type DeviceTokenBody = {
   fcm: string;
   apiToken: string;
 };

@@ -2,7 +2,7 @@ import * as v from 'valibot';
 
 const AbsoluteUrlSchema = v.pipe(v.string(), v.url());
 
-export const PlatformUpdateSchema = v.object({
+const PlatformUpdateSchema = v.object({
   url: v.nullish(AbsoluteUrlSchema),
   apkUrl: v.nullish(AbsoluteUrlSchema),
   packageUrl: v.nullish(AbsoluteUrlSchema),

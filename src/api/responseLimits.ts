@@ -5,7 +5,7 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import { utf8ByteLength } from '../config';
+import { originOf, utf8ByteLength } from '../config';
 import type { Refusal } from './RequestMetadata';
 
 /** Far above any answer of this API (a login, a version record, a registration). */
@@ -30,14 +30,6 @@ function exceedsLimit(bytes: number | undefined): boolean {
   return (
     bytes !== undefined && Number.isFinite(bytes) && bytes > MAX_RESPONSE_BYTES
   );
-}
-
-function originOf(url: string): string | null {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
 }
 
 /** The origin the call was sent to; a relative path counts against its base URL. */

@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { StyleSheet, type GestureResponderEvent } from 'react-native';
 import DeviceInfo from 'react-native-device-info';
 import type { LoopbackServer } from '../../test/loopbackServer';
+import { makeReleaseKey } from '../../test/releaseSigning';
 import {
   installScreenFakeTimers,
   renderApp,
@@ -10,8 +11,11 @@ import {
   startWebOrigin,
 } from '../../test/renderApp';
 
-// The build setting is read when src/config first loads, which renderApp does after this.
+// Build settings are read when src/config first loads, which renderApp does after this.
 process.env.TALIVEN_DEV_MODE = 'true';
+const releaseKey = makeReleaseKey();
+process.env.TALIVEN_BUNDLE_PUBLIC_KEY = releaseKey.publicKey;
+const PACKAGE_SHA256 = 'c'.repeat(64);
 
 const STORED = { domain: 'taliven', apiToken: 'tok-1' };
 
@@ -25,6 +29,8 @@ const ANNOUNCEMENT = {
     platform: 'android',
     createdAt: '2026-12-01T00:00:00Z',
     updatedAt: '2026-12-01T00:00:00Z',
+    apkSha256: PACKAGE_SHA256,
+    apkSignature: releaseKey.sign('apk', '9.9.9', PACKAGE_SHA256),
   },
 };
 
@@ -44,6 +50,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await web.close();
   delete process.env.TALIVEN_DEV_MODE;
+  delete process.env.TALIVEN_BUNDLE_PUBLIC_KEY;
 });
 
 beforeEach(() => {

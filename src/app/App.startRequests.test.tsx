@@ -12,8 +12,12 @@ import {
   settleUntil,
   startWebOrigin,
 } from '../../test/renderApp';
+import { makeReleaseKey } from '../../test/releaseSigning';
 
 const VERSION_PATH = '/api/v1/application/version';
+
+// Only a build with a release key asks for updates; src/config reads it when renderApp loads it.
+process.env.TALIVEN_BUNDLE_PUBLIC_KEY = makeReleaseKey().publicKey;
 
 let web: LoopbackServer;
 let versionAnswer: LoopbackReply = { status: 200, body: {} };
@@ -29,7 +33,10 @@ beforeAll(async () => {
   });
 });
 
-afterAll(() => web.close());
+afterAll(async () => {
+  await web.close();
+  delete process.env.TALIVEN_BUNDLE_PUBLIC_KEY;
+});
 
 beforeEach(() => {
   web.requests.splice(0);
@@ -97,5 +104,28 @@ describe('the update announcement of a start', () => {
       () => versionRequests().length === 2,
       'the check at the return',
     );
+  });
+
+  it('is not asked for by a build without a release key, which says so once', async () => {
+    const { BUILD_SETTINGS } =
+      require('../config') as typeof import('../config');
+    jest.replaceProperty(BUILD_SETTINGS, 'bundlePublicKey', '');
+    await startWithStoredSession();
+    await settleUntil(
+      () => web.requests.some(request => request.url.includes('device-tokens')),
+      'the push token registration',
+    );
+    await settle(10);
+
+    expect(versionRequests()).toHaveLength(0);
+    expect(
+      jest
+        .mocked(console.info)
+        .mock.calls.filter(([line]) => /updates are off/.test(String(line))),
+    ).toEqual([
+      [
+        'Script-bundle and package updates are off: this build has no release key (TALIVEN_BUNDLE_PUBLIC_KEY)',
+      ],
+    ]);
   });
 });

@@ -10,7 +10,7 @@ import {
 } from '../bridge';
 import { APP_BACKGROUND } from './theme';
 
-export type MainWebViewProps = Omit<WebViewProps, 'source' | 'style'> & {
+type MainWebViewProps = Omit<WebViewProps, 'source' | 'style'> & {
   sourceUrl: string;
   webViewRef: RefObject<WebView | null>;
 };

@@ -1,7 +1,7 @@
 import BootSplash from 'react-native-bootsplash';
 import { logger } from '../log';
 
-export type SplashHideOptions = { fade: boolean };
+type SplashHideOptions = { fade: boolean };
 
 const FADE: SplashHideOptions = { fade: true };
 

@@ -5,7 +5,7 @@ import { NoInternetScreen } from '../screens';
 import { AppStatusBar } from './AppStatusBar';
 import { APP_BACKGROUND, REFRESH_INDICATOR_DISC } from './theme';
 
-export type WebLayoutProps = {
+type WebLayoutProps = {
   /** A strip above the web area that pushes it down: the package update offer. */
   banner?: ReactNode;
   /** Developer builds: drawn over the web area. */

@@ -1,4 +1,4 @@
-export type NetworkState = {
+type NetworkState = {
   /** null until the platform has reported. */
   isConnected: boolean | null | undefined;
   type: string;

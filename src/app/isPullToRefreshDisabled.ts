@@ -1,3 +1,5 @@
+import { parseAbsolute } from '../config';
+
 /** Pages with their own vertical gestures (chat lists, message threads), where a pull must not reload. */
 export const PULL_TO_REFRESH_DISABLED_PATHS: readonly string[] = [
   '/chat',
@@ -7,13 +9,8 @@ export const PULL_TO_REFRESH_DISABLED_PATHS: readonly string[] = [
 export function isPullToRefreshDisabled(
   url: string | null | undefined,
 ): boolean {
-  if (!url) {
-    return false;
-  }
-  let path: string;
-  try {
-    path = new URL(url).pathname;
-  } catch {
+  const path = url ? parseAbsolute(url)?.pathname : undefined;
+  if (path === undefined) {
     return false;
   }
   return PULL_TO_REFRESH_DISABLED_PATHS.some(

@@ -1,11 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
-import { getNativeAuthBridgeUrl } from '../config';
+import { AUTH_BRIDGE_PATH, getNativeAuthBridgeUrl } from '../config';
 import { createLogger } from '../log';
 
 const webviewLog = createLogger('webview');
 
 export const AUTH_BRIDGE_TIMEOUT_MS = 4000;
-export const AUTH_BRIDGE_PATH = '/auth/native';
 
 export type WebViewIdentity = 'handoff' | 'app';
 

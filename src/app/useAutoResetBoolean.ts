@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-export const AUTO_RESET_DEFAULT_DELAY_MS = 5000;
+const AUTO_RESET_DEFAULT_DELAY_MS = 5000;
 
 /**
  * A flag that falls back to `initial` by itself `delay` ms after it was set to the other value.

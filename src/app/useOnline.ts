@@ -2,7 +2,7 @@ import { useNetInfo } from '@react-native-community/netinfo';
 import { useWebsiteAvailable } from '../screens';
 import { isOnline } from './isOnline';
 
-export type OnlineState = {
+type OnlineState = {
   isOnline: boolean;
   /** The web view's load error takes the site down until the next probe run. */
   setIsWebsiteAvailable: (available: boolean) => void;

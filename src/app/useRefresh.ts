@@ -5,9 +5,9 @@ import { useAutoResetBoolean } from './useAutoResetBoolean';
 import { useStableCallback } from './useStableCallback';
 
 /** The refresh indicator never stays longer than this, also when a load never ends. */
-export const REFRESH_INDICATOR_RESET_MS = 5000;
+const REFRESH_INDICATOR_RESET_MS = 5000;
 
-export type Refresh = {
+type Refresh = {
   isRefreshing: boolean;
   setIsRefreshing: (next: boolean) => void;
   /** Pull-to-refresh, the offline screen's retry and the content-process handler call this. */

@@ -3,7 +3,7 @@ import type { AppDomain } from '../config';
 import { logHideFailure, splashScreenManager } from './SplashScreenManager';
 
 /** The splash goes at the latest this long after the session loaded, whatever the page does. */
-export const SPLASH_DELAY_MS = 1500;
+const SPLASH_DELAY_MS = 1500;
 
 /** Hides the splash with a fade without waiting for it; the page events call this. */
 export function hideSplash(): void {

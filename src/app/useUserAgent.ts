@@ -4,10 +4,11 @@ import { getNativeAppVersion } from '../config';
 import { logger } from '../log';
 
 /** Lets the page's share shim recognise the app: the device's agent, this word, the version. */
-export const USER_AGENT_PRODUCT = 'Taliven';
-export const FALLBACK_USER_AGENT = 'AndroidTaliven';
+const USER_AGENT_PRODUCT = 'Taliven';
+/** The page's share shim also takes exactly this agent for the app. */
+const FALLBACK_USER_AGENT = 'AndroidTaliven';
 
-export type UserAgentState = {
+type UserAgentState = {
   /** "" until known; the web view is created only once it is. */
   userAgent: string;
   /** The version written into the user agent; "" when it could not be built. */

@@ -27,7 +27,7 @@ const webviewLog = createLogger('webview');
 type Handler<K extends keyof WebViewProps> = NonNullable<WebViewProps[K]>;
 type ScrollEvent = Parameters<Handler<'onScroll'>>[0];
 
-export type WebViewEventHandlers = {
+type WebViewEventHandlers = {
   onLoadStart: Handler<'onLoadStart'>;
   onLoadProgress: Handler<'onLoadProgress'>;
   onLoadEnd: Handler<'onLoadEnd'>;
@@ -38,7 +38,7 @@ export type WebViewEventHandlers = {
   onRenderProcessGone: Handler<'onRenderProcessGone'>;
 };
 
-export type WebViewEventsInput = {
+type WebViewEventsInput = {
   webUrl: string;
   /** The origins the web view may show in its top frame. */
   webOrigins: readonly string[];
@@ -52,7 +52,7 @@ export type WebViewEventsInput = {
   onFirstLoadEnd: () => void;
 };
 
-export type WebViewEvents = {
+type WebViewEvents = {
   /** Stable for the life of the screen, so the web view never renders again because of them. */
   handlers: WebViewEventHandlers;
   /** The URL the web view last reported, or `webUrl` when that changed since. */

@@ -12,7 +12,10 @@ export type BridgeMessage = {
   payload?: JsonValue;
 };
 
-/** Message types the page sends; each value that carries a payload keys its schema. */
+/**
+ * Message types the page sends, as the web application spells them; each value that carries a
+ * payload keys its schema.
+ */
 export const FROM_WEBVIEW_MESSAGES = {
   CONSOLE: 'console',
   API_TOKEN: 'api_token',
@@ -26,7 +29,7 @@ export const FROM_WEBVIEW_MESSAGES = {
 export type FromWebViewMessageType =
   (typeof FROM_WEBVIEW_MESSAGES)[keyof typeof FROM_WEBVIEW_MESSAGES];
 
-/** Message types the app sends to the page. */
+/** Message types the app sends to the page, as the web application reads them. */
 export const TO_WEBVIEW_MESSAGES = {
   APP_STATE: 'app_state',
   APP_INFO: 'app_info',

@@ -1,7 +1,7 @@
+import { isWebUrl, parseAbsolute, requireTupleOrigin } from '../config';
 import { logger } from '../log';
 
 const APP_SCHEMES = ['taliven://', 'zevrin://'];
-const WEB_SCHEMES = ['http:', 'https:'];
 
 // A path that begins with more than one separator reads as "//host" to a browser.
 const LEADING_SEPARATORS = /^[/\\]+/;
@@ -30,13 +30,11 @@ export function extractPathFromIncoming(text: string): string {
   if (text.startsWith('/')) {
     return text;
   }
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
+  const url = parseAbsolute(text);
+  if (url === null) {
     return ensureLeadingSlash(text);
   }
-  if (WEB_SCHEMES.includes(url.protocol)) {
+  if (isWebUrl(url)) {
     return `${url.pathname}${url.search}${url.hash}`;
   }
   return ensureLeadingSlash(stripScheme(text));
@@ -61,15 +59,6 @@ function targetOnOrigin(origin: string, path: string): string {
   return `${parsed.origin}${pathname}${parsed.search}${parsed.hash}`;
 }
 
-function webOriginOf(base: string): string {
-  const { origin } = new URL(base);
-  // A base such as "file:///app" parses but has the opaque origin "null": no page to go to.
-  if (origin === 'null') {
-    throw new TypeError(`No web origin in ${base}`);
-  }
-  return origin;
-}
-
 /**
  * Turns an incoming link (app scheme, web link or bare path) into an absolute URL on the origin
  * of `base`; the base's own path is not kept. The empty text means there is no target.
@@ -83,7 +72,7 @@ export function convertOrNormalizeUrl(
   }
   let origin: string;
   try {
-    origin = webOriginOf(base);
+    origin = requireTupleOrigin(base);
   } catch (error) {
     logger.error('Invalid base URL:', error);
     return '';

@@ -29,5 +29,5 @@ export { useDeepLinkHandler } from './useDeepLinkHandler';
 export { useWebViewConsoleMessages } from './useWebViewConsoleMessages';
 export { useShareAndroidRegistrar } from './useShareAndroidRegistrar';
 export { usePageFileReceiver } from './usePageFileReceiver';
-export { InAppReview } from './InAppReview';
+export { startReviewFlow } from './startReviewFlow';
 export { useInAppReview } from './useInAppReview';

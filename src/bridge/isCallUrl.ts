@@ -1,3 +1,5 @@
+import { parseAbsolute } from '../config';
+
 const CALL_SEGMENT = /(^|\/)call(\/|$)/i;
 const CALL_IN_TEXT = /\/call([/?#]|$)/i;
 
@@ -9,9 +11,8 @@ export function isCallUrl(url: string | null | undefined): boolean {
   if (!url.startsWith('http')) {
     return CALL_SEGMENT.test(url);
   }
-  try {
-    return CALL_SEGMENT.test(new URL(url).pathname);
-  } catch {
-    return CALL_IN_TEXT.test(url);
-  }
+  const parsed = parseAbsolute(url);
+  return parsed === null
+    ? CALL_IN_TEXT.test(url)
+    : CALL_SEGMENT.test(parsed.pathname);
 }

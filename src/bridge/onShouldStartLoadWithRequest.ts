@@ -1,4 +1,4 @@
-import { BUILD_SETTINGS } from '../config';
+import { BUILD_SETTINGS, isWebUrl, parseAbsolute } from '../config';
 import { logger } from '../log';
 import { openWebURL } from './openWebURL';
 
@@ -6,7 +6,6 @@ import { openWebURL } from './openWebURL';
 export const WEBVIEW_ALLOWED_HOSTS: readonly string[] =
   BUILD_SETTINGS.allowedServiceHosts;
 
-const WEB_SCHEMES = ['http:', 'https:'];
 const LEADING_WWW = /^www\./;
 
 /** A navigation request as the web view presents it. */
@@ -15,14 +14,6 @@ export type NavigationRequest = {
   isTopFrame?: boolean;
   mainDocumentURL?: string;
 };
-
-function parseAbsolute(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
-}
 
 /** Scheme, host without a leading "www." and port: "www." is the same site, nothing else is. */
 function siteKey({ protocol, hostname, port }: URL): string {
@@ -57,7 +48,7 @@ export function webViewAdmits(
     if (url === null) {
       return null;
     }
-    return WEB_SCHEMES.includes(url.protocol) && keys.has(siteKey(url));
+    return isWebUrl(url) && keys.has(siteKey(url));
   };
 }
 

@@ -1,5 +1,10 @@
 import * as v from 'valibot';
-import { MAX_API_TOKEN_LENGTH, isCookieSafeToken } from '../config';
+import {
+  MAX_API_TOKEN_LENGTH,
+  isCookieSafeToken,
+  isWebUrl,
+  parseAbsolute,
+} from '../config';
 import {
   FROM_WEBVIEW_MESSAGES,
   type FromWebViewMessageType,
@@ -39,12 +44,8 @@ function isWebAddress(url: string): boolean {
   if (!/^https?:\/\//i.test(url)) {
     return false;
   }
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
+  const parsed = parseAbsolute(url);
+  return parsed !== null && isWebUrl(parsed);
 }
 
 /** Names one file the page sends in pieces; the page makes it up. */
@@ -66,7 +67,7 @@ const BASE64 =
  * registry and the refusal lines. A new type goes into `FROM_WEBVIEW_MESSAGES` and here, and its
  * handlers subscribe with `useHandleMessage`.
  */
-export const PAGE_MESSAGES = {
+const PAGE_MESSAGES = {
   [FROM_WEBVIEW_MESSAGES.CONSOLE]: {
     schema: v.object({
       level: v.picklist(CONSOLE_LEVELS),

@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { isRecord, originOf } from '../config';
 import { FROM_WEBVIEW_MESSAGES } from './BridgeMessage';
 import {
   isHandledMessageType,
@@ -34,19 +35,6 @@ export type PageMessageSenders = {
   /** Whether the build writes the page's console; if not, such messages are not even read. */
   forwardConsole: boolean;
 };
-
-/** The origin of a URL, or null when it does not parse. */
-export function originOf(url: string | undefined): string | null {
-  try {
-    return new URL(url ?? '').origin;
-  } catch {
-    return null;
-  }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function refused(refusal: PageMessageRefusal): ParsedPageMessage {
   return { accepted: false, refusal };

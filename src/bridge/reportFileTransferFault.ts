@@ -1,5 +1,5 @@
 import { createLogger } from '../log';
-import { LocalNotification } from '../native';
+import { showPopupNotification } from '../native';
 import type { FileTransferFault } from './planFileTransfer';
 
 const webviewLog = createLogger('webview');
@@ -46,7 +46,7 @@ export const FILE_TRANSFER_MESSAGES: Readonly<
 };
 
 function showMessage(kind: keyof typeof FILE_TRANSFER_MESSAGES): void {
-  LocalNotification.showPopup({
+  showPopupNotification({
     ...FILE_TRANSFER_MESSAGES[kind],
     autoDismissMs: FILE_MESSAGE_DISMISS_MS,
   });

@@ -1,5 +1,5 @@
+import { originOf } from '../config';
 import { createLogger } from '../log';
-import { originOf } from './parsePageMessage';
 import { MAX_TARGET_LENGTH, type TargetDecision } from './resolveTarget';
 
 const webviewLog = createLogger('webview');

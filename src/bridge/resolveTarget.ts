@@ -1,9 +1,8 @@
+import { isWebUrl, parseAbsolute } from '../config';
 import { convertOrNormalizeUrl } from './convertOrNormalizeUrl';
 
 /** The longest target the app opens; a web view takes no source URL of megabytes. */
 export const MAX_TARGET_LENGTH = 8 * 1024;
-
-const WEB_SCHEMES = ['http:', 'https:'];
 
 /**
  * Where a target comes from. A link names a page of the web application and its host never
@@ -37,14 +36,6 @@ function refused(refusal: TargetRefusal): TargetDecision {
   return { kind: 'refused', refusal };
 }
 
-function parseAbsolute(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Appends the opening time, so that each opening is a new URL and loads even the page already
  * shown. It joins an existing query with "&" and stays in front of the fragment, where it would
@@ -73,7 +64,7 @@ export function resolveTarget(
     return refused({ reason: 'too_long', length: text.length });
   }
   const absolute = from === 'notification' ? parseAbsolute(text) : null;
-  if (absolute !== null && !WEB_SCHEMES.includes(absolute.protocol)) {
+  if (absolute !== null && !isWebUrl(absolute)) {
     return refused({ reason: 'not_web', scheme: absolute.protocol });
   }
   const candidate =

@@ -1,39 +1,29 @@
 import { useCallback, useRef } from 'react';
-import { isHuaweiDevice } from '../native';
 import { logger } from '../log';
 import { storage } from '../storage';
 import { FROM_WEBVIEW_MESSAGES } from './BridgeMessage';
-import { InAppReview } from './InAppReview';
 import { isReviewHeldBack } from './isReviewHeldBack';
 import type { InAppReviewPayload } from './pageMessages';
+import { startReviewFlow, type ReviewStore } from './startReviewFlow';
 import { useHandleMessage } from './useHandleMessage';
 
-async function saveLastShown(failureText: string): Promise<void> {
+const LINES: Record<ReviewStore, { saveFailed: string; flowFailed: string }> = {
+  play: {
+    saveFailed: 'Failed to save last review shown time:',
+    flowFailed: 'useInAppReview android:',
+  },
+  appGallery: {
+    saveFailed: 'Failed to save last review shown time (Huawei):',
+    flowFailed: 'useInAppReview huawei:',
+  },
+};
+
+async function saveLastShown(store: ReviewStore): Promise<void> {
   try {
     await storage.inAppReviewLastShown.set(Date.now());
   } catch (error) {
-    logger.warn(failureText, error);
+    logger.warn(LINES[store].saveFailed, error);
   }
-}
-
-// Play may decide not to show its dialog: only a flow that reports it shown counts.
-function startStoreReview(): void {
-  InAppReview.RequestInAppReview().then(
-    async shown => {
-      if (shown) {
-        await saveLastShown('Failed to save last review shown time:');
-      }
-    },
-    error => logger.log('useInAppReview android:', error),
-  );
-}
-
-// AppGallery gives no reliable answer, so any completed flow counts as shown.
-function startAppGalleryComment(): void {
-  InAppReview.requestInAppCommentAppGallery().then(
-    () => saveLastShown('Failed to save last review shown time (Huawei):'),
-    error => logger.log('useInAppReview huawei:', error),
-  );
 }
 
 /** Starts the review flow when it is due; does not wait for the flow itself. */
@@ -42,14 +32,12 @@ async function requestReviewIfDue(): Promise<void> {
   if (isReviewHeldBack(lastShown, Date.now())) {
     return;
   }
-  if (!InAppReview.isAvailable()) {
-    return;
-  }
-  if (await isHuaweiDevice()) {
-    startAppGalleryComment();
-  } else {
-    startStoreReview();
-  }
+  await startReviewFlow({
+    onShown: store => {
+      saveLastShown(store);
+    },
+    onFailure: (store, error) => logger.log(LINES[store].flowFailed, error),
+  });
 }
 
 /** Asks for a store review when the page requests one, at most once in sixty days. */

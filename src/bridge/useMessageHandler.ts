@@ -1,11 +1,9 @@
 import { useCallback, useMemo } from 'react';
 import type { WebViewMessageEvent } from 'react-native-webview';
-import { config, getWebOrigin } from '../config';
+import { BUILT_IN_ORIGINS, config } from '../config';
 import { parsePageMessage } from './parsePageMessage';
 import { reportPageMessageRefusal } from './reportPageMessageRefusal';
 import { useMessageContext } from './useMessageContext';
-
-const BUILT_IN_ORIGINS: readonly string[] = [getWebOrigin()];
 
 /**
  * The web view's page-message callback. react-native-webview names the posting frame's origin

@@ -24,7 +24,7 @@ function parseHostList(value: string): readonly string[] {
     .filter(host => host.length > 0);
 }
 
-export type BuildSettings = {
+type BuildSettings = {
   /** Raw setting; `getWebUrl` trims it and falls back to the default when it is empty. */
   webAppUrl: string;
   /** Raw setting; `getApiUrl` trims it and falls back to the default when it is empty. */
@@ -59,7 +59,7 @@ export const BUILD_SETTINGS: BuildSettings = {
   ),
 };
 
-export type AppConfig = {
+type AppConfig = {
   is_dev_mode: boolean;
   show_webview_logs: boolean;
   url_ios_app: string;
@@ -72,7 +72,7 @@ export const config: AppConfig = {
   url_ios_app: process.env.TALIVEN_URL_IOS_APP ?? '',
 };
 
-export type AppManifest = {
+type AppManifest = {
   name: string;
   displayName: string;
 };

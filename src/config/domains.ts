@@ -1,3 +1,5 @@
+import { parseAbsolute } from './urlParsing';
+
 export const APP_DOMAINS = ['taliven'] as const;
 
 export type AppDomain = (typeof APP_DOMAINS)[number];
@@ -51,11 +53,8 @@ export function normalizeAppDomain(value: unknown): AppDomain | null {
 }
 
 export function parseAppDomainFromUrl(url: string): AppDomain | null {
-  try {
-    return normalizeAppDomain(new URL(url).hostname);
-  } catch {
-    return null;
-  }
+  const parsed = parseAbsolute(url);
+  return parsed === null ? null : normalizeAppDomain(parsed.hostname);
 }
 
 export function getDomainColor(domain?: string | null): string {

@@ -5,7 +5,10 @@ import { storage } from '../storage';
 
 const otaLog = createLogger('OTA');
 
-/** The host runs this file in place of its built-in bundle when it is there at its start. */
+/**
+ * The host looks for the file by this name at its start and runs it in place of its built-in
+ * bundle.
+ */
 export const DOWNLOADED_BUNDLE_PATH = `${DocumentDirectoryPath}/downloaded.jsbundle`;
 
 /**

@@ -8,11 +8,21 @@ export {
   type AppDomain,
 } from './domains';
 export {
+  AUTH_BRIDGE_PATH,
+  BUILT_IN_ORIGINS,
   getApiUrl,
   getNativeAuthBridgeUrl,
   getWebOrigin,
   getWebUrl,
 } from './urls';
+export {
+  isWebUrl,
+  originOf,
+  parseAbsolute,
+  requireTupleOrigin,
+  webOriginOf,
+} from './urlParsing';
+export { isRecord } from './isRecord';
 export { MAX_API_TOKEN_LENGTH, isCookieSafeToken } from './sessionToken';
 export { contrastRatio, readableTextColor } from './contrast';
 export { DomainStorage } from './DomainStorage';
@@ -21,4 +31,4 @@ export {
   DOWNLOADED_BUNDLE_PATH,
   getNativeAppVersion,
 } from './getNativeAppVersion';
-export { utf8ByteLength } from './utf8ByteLength';
+export { utf8ByteLength, utf8PrefixLength } from './utf8ByteLength';

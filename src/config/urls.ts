@@ -5,8 +5,10 @@ import {
   DEFAULT_WEB_ORIGIN,
 } from './buildSettings';
 import type { AppDomain } from './domains';
+import { requireTupleOrigin } from './urlParsing';
 
-const AUTH_BRIDGE_PATH = '/auth/native';
+/** The path of the web application's page that takes a native login's session. */
+export const AUTH_BRIDGE_PATH = '/auth/native';
 const DEFAULT_NEXT_PATH = '/app';
 
 function normalizeBaseUrl(setting: string, fallback: string): string {
@@ -26,16 +28,18 @@ export function getWebUrl(_domain?: AppDomain | null): string {
 
 export function getWebOrigin(domain?: AppDomain | null): string {
   try {
-    const { origin } = new URL(getWebUrl(domain));
-    // A URL outside http(s) ("file:", a custom scheme) has the opaque origin "null".
-    if (origin !== 'null') {
-      return origin;
-    }
+    return requireTupleOrigin(getWebUrl(domain));
   } catch {
-    // Unparsable setting: use the fallback below.
+    // An unparsable setting, or a URL with no host ("file:", a custom scheme).
+    return normalizeBaseUrl(
+      BUILD_SETTINGS.fallbackWebOrigin,
+      DEFAULT_WEB_ORIGIN,
+    );
   }
-  return normalizeBaseUrl(BUILD_SETTINGS.fallbackWebOrigin, DEFAULT_WEB_ORIGIN);
 }
+
+/** The origins whose pages the web view trusts in every build: the web application's own. */
+export const BUILT_IN_ORIGINS: readonly string[] = [getWebOrigin()];
 
 /** The page through which a native login hands its session to the web application. */
 export function getNativeAuthBridgeUrl(

@@ -348,6 +348,51 @@ describe('test actions', () => {
   });
 });
 
+describe('confirmations', () => {
+  it.each([
+    ['Send Test Message', 'Test message sent'],
+    ['COPY TOKEN', 'Token copied'],
+    ['CLEAR REVIEW STORAGE', 'Review storage cleared'],
+  ])(
+    '"%s" says "%s" once done, for a screen reader too',
+    async (action, said) => {
+      await openPanel();
+      expect(screen.queryByText(said)).toBeNull();
+
+      await press(action);
+
+      expect(screen.getByText(said).props.accessibilityLiveRegion).toBe(
+        'polite',
+      );
+    },
+  );
+
+  it('says nothing for an action that failed, and nothing of the last one once opened again', async () => {
+    const { panel } = await openPanel({ webViewShown: false });
+    await press('COPY TOKEN');
+    await press('Send Test Message');
+    expect(screen.queryByText('Test message sent')).toBeNull();
+    expect(screen.getByText('Token copied')).toBeTruthy();
+
+    await act(() => panel.current!.closeModal());
+    await slide();
+    await act(() => panel.current!.openModal());
+
+    expect(screen.queryByText('Token copied')).toBeNull();
+  });
+
+  it('keeps quiet when the store refuses to clear the review time', async () => {
+    await openPanel();
+    jest
+      .spyOn(AsyncStorage, 'removeItem')
+      .mockRejectedValueOnce(new Error('disk I/O error'));
+
+    await press('CLEAR REVIEW STORAGE');
+
+    expect(screen.queryByText('Review storage cleared')).toBeNull();
+  });
+});
+
 describe('logs', () => {
   it('"GET LOGS" shares the log file as text', async () => {
     await openPanel();

@@ -22,11 +22,21 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { useAppContext } from '../session';
-import { parseAppDomainFromUrl } from '../config';
+import { parseAbsolute, parseAppDomainFromUrl } from '../config';
 import { useDevPanelActions } from './useDevPanelActions';
 // The panel's own texts, which no other screen shows: a release bundle that carries one of them
 // carries the panel (.ci/run checks it). The generic ones (Cancel, Apply, Close) stay inline.
 import TEXTS from './panelTexts.json';
+
+declare module 'react-native' {
+  interface TextProps {
+    /**
+     * The level of a header, for react-native-web (its heading element); Android has no
+     * levels and drops the prop.
+     */
+    'aria-level'?: number;
+  }
+}
 
 export type EnvSwitcherHandle = { openModal(): void; closeModal(): void };
 
@@ -39,23 +49,19 @@ const SHEET_HEIGHT_SHARE = 0.8;
 const URL_PLACEHOLDER = 'https://staging.example.com/app';
 // At least 3:1 on the white sheet, so the field's outline can be seen.
 const FIELD_OUTLINE = '#767676';
-
-/** The candidate as an absolute URL; null for "" and for what does not parse without a base. */
-function parseAbsoluteUrl(candidate: string): URL | null {
-  if (!candidate) {
-    return null;
-  }
-  try {
-    return new URL(candidate);
-  } catch {
-    return null;
-  }
-}
+/** Android's smallest touch target, in dp. */
+const TOUCH_TARGET = 48;
+/** The sections' headings are below the sheet's title. */
+const SECTION_HEADING_LEVEL = 2;
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={styles.section}>
-      <Text accessibilityRole="header" style={styles.sectionTitle}>
+      <Text
+        accessibilityRole="header"
+        aria-level={SECTION_HEADING_LEVEL}
+        style={styles.sectionTitle}
+      >
         {title}
       </Text>
       {children}
@@ -150,6 +156,8 @@ export function EnvSwitcher({
   const [mode, setMode] = useState<Mode>('dropdown');
   const [selectedUrl, setSelectedUrl] = useState(webUrl);
   const [customUrl, setCustomUrl] = useState('');
+  // What the last action that shows nothing else did.
+  const [confirmation, setConfirmation] = useState('');
   const [slide] = useState(() => new Animated.Value(0));
   const titleRef = useRef<Text>(null);
 
@@ -161,6 +169,7 @@ export function EnvSwitcher({
   }, []);
 
   const openModal = useCallback(() => {
+    setConfirmation('');
     setVisible(true);
     Animated.timing(slide, {
       toValue: 1,
@@ -196,7 +205,7 @@ export function EnvSwitcher({
     getReview,
     clearReviewStorage,
     clearAllStorage,
-  } = useDevPanelActions({ token, closeModal });
+  } = useDevPanelActions({ token, closeModal, confirm: setConfirmation });
 
   const choosePredefined = useCallback(() => setMode('dropdown'), []);
   const chooseCustom = useCallback(() => setMode('custom'), []);
@@ -210,7 +219,7 @@ export function EnvSwitcher({
 
   const apply = useCallback(() => {
     const candidate = mode === 'dropdown' ? selectedUrl : customUrl.trim();
-    if (parseAbsoluteUrl(candidate) === null) {
+    if (parseAbsolute(candidate) === null) {
       Alert.alert('Error', 'Please enter a valid URL');
       return;
     }
@@ -270,12 +279,18 @@ export function EnvSwitcher({
             <TouchableOpacity
               accessibilityRole="button"
               accessibilityLabel="Close"
-              hitSlop={12}
+              style={styles.closeButton}
               onPress={closeModal}
             >
               <Text style={styles.close}>✕</Text>
             </TouchableOpacity>
           </View>
+
+          {confirmation ? (
+            <Text accessibilityLiveRegion="polite" style={styles.confirmation}>
+              {confirmation}
+            </Text>
+          ) : null}
 
           <ScrollView
             style={styles.body}
@@ -413,9 +428,25 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     color: '#111111',
   },
+  closeButton: {
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
+    // The ✕ keeps its place at the header's right edge; the target reaches past it.
+    marginVertical: -14,
+    marginRight: -14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   close: {
     fontSize: 18,
     color: '#555555',
+  },
+  confirmation: {
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    backgroundColor: '#e8f0fd',
+    color: '#111111',
+    fontSize: 14,
   },
   body: {
     flex: 1,
@@ -433,6 +464,8 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   actionButton: {
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
     backgroundColor: ACCENT,
     borderRadius: 8,
     paddingVertical: 10,
@@ -445,6 +478,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   radioRow: {
+    minHeight: TOUCH_TARGET,
     flexDirection: 'row',
     alignItems: 'center',
     paddingVertical: 8,
@@ -470,6 +504,7 @@ const styles = StyleSheet.create({
     color: '#111111',
   },
   option: {
+    minHeight: TOUCH_TARGET,
     borderWidth: 1,
     borderColor: '#d0d0d0',
     borderRadius: 8,
@@ -507,6 +542,8 @@ const styles = StyleSheet.create({
     borderTopColor: '#d0d0d0',
   },
   footerButton: {
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
     flex: 1,
     borderRadius: 8,
     paddingVertical: 12,

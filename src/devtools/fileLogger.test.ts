@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { CachesDirectoryPath } from '@dr.pogodin/react-native-fs';
 import {
+  LOG_ENTRY_MAX_BYTES,
   LOG_FILE_MAX_BYTES,
   LOG_FILE_PATH,
   ROTATED_LOG_FILE_PATH,
@@ -95,15 +96,55 @@ describe('the size limit', () => {
   });
 
   it('counts the bytes of UTF-8, not the characters', async () => {
-    // Two bytes per letter: half as many letters fill the file.
-    const cyrillic = 'ж'.repeat(LOG_FILE_MAX_BYTES / 2 - 100);
-    await logToFile(cyrillic);
-    await logToFile('ж'.repeat(100));
+    // Two bytes per letter: 20 entries of 30,000 letters hold 600,000 letters, 1.2 MB.
+    for (let index = 0; index < 20; index += 1) {
+      await logToFile('ж'.repeat(30_000));
+    }
 
     expect(fs.existsSync(ROTATED_LOG_FILE_PATH)).toBe(true);
     expect(fileSize(ROTATED_LOG_FILE_PATH)).toBeLessThanOrEqual(
       LOG_FILE_MAX_BYTES,
     );
+  });
+
+  it.each([
+    ['letters', 'a'],
+    ['three-byte characters', '€'],
+    ['four-byte characters', '😀'],
+  ])(
+    'cuts an entry of 1 Mi %s to its limit, between two characters, with a marker',
+    async (_case, char) => {
+      const line = char.repeat(1024 * 1024);
+
+      await logToFile(line, 'log');
+
+      const written = readLog();
+      expect(Buffer.byteLength(written)).toBeLessThanOrEqual(
+        LOG_ENTRY_MAX_BYTES,
+      );
+      expect(Buffer.byteLength(written)).toBeGreaterThan(
+        LOG_ENTRY_MAX_BYTES - 64,
+      );
+      const [, kept, leftOut] =
+        /^\[[^\]]+\] log: (.*)… \[cut: (\d+) more bytes\]\n$/su.exec(written) ??
+        [];
+      expect(kept).toBe(char.repeat([...kept].length));
+      expect(
+        Buffer.byteLength(formatLog(kept, 'log').slice(0, -1)) +
+          Number(leftOut),
+      ).toBe(Buffer.byteLength(formatLog(line, 'log')));
+    },
+  );
+
+  it('keeps the two files within twice the file limit, however long the lines', async () => {
+    for (let index = 0; index < 60; index += 1) {
+      await logToFile('€'.repeat(1024 * 1024));
+    }
+
+    expect(
+      fileSize(LOG_FILE_PATH) + fileSize(ROTATED_LOG_FILE_PATH),
+    ).toBeLessThanOrEqual(2 * LOG_FILE_MAX_BYTES);
+    expect(fileSize(LOG_FILE_PATH)).toBeLessThanOrEqual(LOG_FILE_MAX_BYTES);
   });
 
   it('writes entries that arrive together in their order, across a rotation', async () => {

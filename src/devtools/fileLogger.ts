@@ -7,7 +7,7 @@ import {
   stat,
   unlink,
 } from '@dr.pogodin/react-native-fs';
-import { utf8ByteLength } from '../config';
+import { utf8ByteLength, utf8PrefixLength } from '../config';
 import { logger } from '../log';
 
 export const LOG_FILE_PATH = `${CachesDirectoryPath}/app.log`;
@@ -15,6 +15,11 @@ export const LOG_FILE_PATH = `${CachesDirectoryPath}/app.log`;
 export const ROTATED_LOG_FILE_PATH = `${LOG_FILE_PATH}.1`;
 /** The most one log file holds, so the two files never take more than twice this. */
 export const LOG_FILE_MAX_BYTES = 1024 * 1024;
+/**
+ * The most one entry takes, its marker included. A line of a page or a library can be of any
+ * length; cut to this, an entry always fits in an emptied file.
+ */
+export const LOG_ENTRY_MAX_BYTES = 64 * 1024;
 
 const DEFAULT_LEVEL = 'info';
 
@@ -25,6 +30,30 @@ export function formatLog(
   now: Date = new Date(),
 ): string {
   return `[${now.toISOString()}] ${level}: ${message}\n`;
+}
+
+/** What ends an entry that was cut: how much of it is not in the file. */
+function cutMarker(leftOutBytes: number): string {
+  return `… [cut: ${leftOutBytes} more bytes]\n`;
+}
+
+// The longest a marker gets: the left-out count of an entry of any size a text can hold.
+const MAX_MARKER_BYTES = utf8ByteLength(cutMarker(Number.MAX_SAFE_INTEGER));
+
+/**
+ * `entry` as it goes into the file: whole when it fits in `LOG_ENTRY_MAX_BYTES`, else its start,
+ * cut between two characters, followed by a marker with the number of bytes left out.
+ */
+export function boundedEntry(entry: string): string {
+  const bytes = utf8ByteLength(entry);
+  if (bytes <= LOG_ENTRY_MAX_BYTES) {
+    return entry;
+  }
+  const kept = entry.slice(
+    0,
+    utf8PrefixLength(entry, LOG_ENTRY_MAX_BYTES - MAX_MARKER_BYTES),
+  );
+  return kept + cutMarker(bytes - utf8ByteLength(kept));
 }
 
 // Set while the warning about a failed write is on the console. The console mirror hands that
@@ -69,8 +98,8 @@ async function appendEntry(entry: string): Promise<void> {
 
 /**
  * Appends one entry to the log file; never fails: a lost entry is reported on the console. An
- * entry that would take the file past `LOG_FILE_MAX_BYTES` first moves it to
- * `ROTATED_LOG_FILE_PATH`, replacing the one there.
+ * entry above `LOG_ENTRY_MAX_BYTES` is cut to that; an entry that would take the file past
+ * `LOG_FILE_MAX_BYTES` first moves it to `ROTATED_LOG_FILE_PATH`, replacing the one there.
  */
 export function logToFile(
   message: string,
@@ -79,7 +108,7 @@ export function logToFile(
   if (reportingWriteFailure) {
     return Promise.resolve();
   }
-  const entry = formatLog(message, level);
+  const entry = boundedEntry(formatLog(message, level));
   return queueFileWork(() => appendEntry(entry));
 }
 

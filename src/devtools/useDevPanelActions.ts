@@ -2,9 +2,12 @@ import Clipboard from '@react-native-clipboard/clipboard';
 import { useCallback } from 'react';
 import Share from 'react-native-share';
 import { useAppActions } from '../session';
-import { InAppReview, TO_WEBVIEW_MESSAGES, useSendToWebView } from '../bridge';
-import { isHuaweiDevice } from '../native';
-import { showPopupNotification } from '../notifications';
+import {
+  TO_WEBVIEW_MESSAGES,
+  startReviewFlow,
+  useSendToWebView,
+} from '../bridge';
+import { showPopupNotification } from '../native';
 import { logger } from '../log';
 import { clearStorage, storage } from '../storage';
 import { clearLogFile, logFilePaths } from './fileLogger';
@@ -12,13 +15,25 @@ import { clearLogFile, logFilePaths } from './fileLogger';
 const POPUP_AUTO_DISMISS_MS = 4000;
 const TEST_MESSAGE_PATH = '/profile';
 
-/** The settings panel's test, log, review and storage buttons. */
+/** What the actions that show nothing by themselves say once they are done. */
+export const DEV_PANEL_CONFIRMATIONS = {
+  testMessageSent: 'Test message sent',
+  tokenCopied: 'Token copied',
+  reviewStorageCleared: 'Review storage cleared',
+} as const;
+
+/**
+ * The settings panel's test, log, review and storage buttons. `confirm` gets the line to show
+ * after an action that has no other visible effect.
+ */
 export function useDevPanelActions({
   token,
   closeModal,
+  confirm,
 }: {
   token: string;
   closeModal: () => void;
+  confirm: (text: string) => void;
 }) {
   const { clearDomain, setApiToken, webViewRef } = useAppActions();
   const sendToWebView = useSendToWebView(webViewRef);
@@ -29,15 +44,17 @@ export function useDevPanelActions({
         type: TO_WEBVIEW_MESSAGES.NAVIGATE,
         payload: TEST_MESSAGE_PATH,
       });
+      confirm(DEV_PANEL_CONFIRMATIONS.testMessageSent);
     } catch (error) {
       // The offline screen shows in place of the web view, and then there is no page to tell.
       logger.warn('Failed to send test message:', error);
     }
-  }, [sendToWebView]);
+  }, [sendToWebView, confirm]);
 
   const copyToken = useCallback(() => {
     Clipboard.setString(token);
-  }, [token]);
+    confirm(DEV_PANEL_CONFIRMATIONS.tokenCopied);
+  }, [token, confirm]);
 
   const showPush = useCallback(() => {
     showPopupNotification({
@@ -73,29 +90,23 @@ export function useDevPanelActions({
   // Straight to the store's flow: no sixty-day rule and no stored time, unlike the page's request.
   const getReview = useCallback(async () => {
     try {
-      if (!InAppReview.isAvailable()) {
+      const started = await startReviewFlow({
+        onStart: closeModal,
+        onShown: (store, answer) =>
+          logger.log(
+            store === 'play'
+              ? 'InAppReview.RequestInAppReview'
+              : 'InAppReview.requestInAppCommentAppGallery',
+            answer,
+          ),
+        onFailure: (store, error) =>
+          logger.log(
+            store === 'play' ? 'geReview android:' : 'geReview huawei:',
+            error,
+          ),
+      });
+      if (!started) {
         logger.log('geReview: isAvailable = false');
-        return;
-      }
-      closeModal();
-      if (!(await isHuaweiDevice())) {
-        InAppReview.RequestInAppReview()
-          .then(result => {
-            if (result) {
-              logger.log('InAppReview.RequestInAppReview', result);
-            }
-          })
-          .catch(error => {
-            logger.log('geReview android:', error);
-          });
-      } else {
-        InAppReview.requestInAppCommentAppGallery()
-          .then(result => {
-            logger.log('InAppReview.requestInAppCommentAppGallery', result);
-          })
-          .catch(error => {
-            logger.log('geReview huawei:', error);
-          });
       }
     } catch (error) {
       logger.log('Error parsing review message:', error);
@@ -103,10 +114,13 @@ export function useDevPanelActions({
   }, [closeModal]);
 
   const clearReviewStorage = useCallback(() => {
-    storage.inAppReviewLastShown.remove().catch(error => {
-      logger.warn('Failed to clear last review shown time:', error);
-    });
-  }, []);
+    storage.inAppReviewLastShown.remove().then(
+      () => confirm(DEV_PANEL_CONFIRMATIONS.reviewStorageCleared),
+      error => {
+        logger.warn('Failed to clear last review shown time:', error);
+      },
+    );
+  }, [confirm]);
 
   const clearAllStorage = useCallback(async () => {
     try {

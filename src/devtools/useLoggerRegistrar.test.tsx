@@ -11,12 +11,13 @@ import {
 type Rtl = typeof import('@testing-library/react-native');
 type Registrar = typeof import('./useLoggerRegistrar');
 type Logger = typeof import('./fileLogger');
+type Log = typeof import('../log');
 
 const NOW = Date.UTC(2025, 2, 14, 9, 26, 53, 589);
 const STAMP = '[2025-03-14T09:26:53.589Z]';
 const LEVELS = ['log', 'warn', 'error', 'info', 'debug'] as const;
 
-type Build = { rtl: Rtl; registrar: Registrar; logger: Logger };
+type Build = { rtl: Rtl; registrar: Registrar; logger: Logger; log: Log };
 
 /**
  * A build whose TALIVEN_DEV_MODE is `setting`, as the bundle inlines it, in a registry of its
@@ -32,6 +33,7 @@ function loadBuild(setting: 'true' | 'false'): Build {
         rtl: require('@testing-library/react-native'),
         registrar: require('./useLoggerRegistrar'),
         logger: require('./fileLogger'),
+        log: require('../log'),
       };
     });
   } finally {
@@ -149,6 +151,35 @@ describe('in a developer build', () => {
         expect.any(Error),
       );
       expect(engine.consoleBefore.info).toHaveBeenCalledWith('first line');
+    },
+  );
+
+  itInDevRun(
+    'keeps the session token out of the file in every form a line carries it, after sign-out too',
+    async build => {
+      showMainScreen(build);
+      const token = 'Zq~!t0k+9/session.A1';
+      const release = build.log.registerSecret(token);
+      const bridge = `https://taliven.example/auth/native?${new URLSearchParams({ token, next: '/app' })}`;
+      const page = `https://taliven.example/app/login?back=${encodeURIComponent(bridge)}`;
+
+      build.log.logger.log('page changed', page);
+      console.log('sid', token.toUpperCase());
+      console.log('password:', 'hunter2');
+      console.info(JSON.stringify({ session: btoa(token) }));
+      release();
+      console.warn('stale request with', encodeURIComponent(token));
+      await settle();
+
+      const log = readLog(build.logger);
+      expect(log).toContain(
+        `log: page changed https://taliven.example/app/login?back=${encodeURIComponent('https://taliven.example/auth/native?token=')}[redacted]`,
+      );
+      expect(log).toContain(`log: sid [redacted]\n`);
+      expect(log).toContain(`log: password: [redacted]\n`);
+      expect(log).toContain(`info: {"session":"[redacted]"}\n`);
+      expect(log).toContain(`warn: stale request with [redacted]\n`);
+      expect(log).not.toMatch(/t0k|hunter2|dDBr/i);
     },
   );
 

@@ -13,7 +13,7 @@ export type LongPressOptions = {
   clickableHeight?: number;
 };
 
-export type LongPressResponder = {
+type LongPressResponder = {
   onStartShouldSetResponder: () => boolean;
   onMoveShouldSetResponder: () => boolean;
   onResponderGrant: (event: GestureResponderEvent) => void;

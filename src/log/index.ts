@@ -1,4 +1,4 @@
-export { createLogger, logger, type LogArea, type Logger } from './logger';
+export { createLogger, logger } from './logger';
 export { registerSecret } from './redact';
 
 type InstallLogMirror = typeof import('./installLogMirror').installLogMirror;

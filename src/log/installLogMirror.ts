@@ -1,11 +1,8 @@
 import { LOG_LEVELS, type LogLevel } from './logger';
-import { redactText } from './redact';
+import { redactArguments, redactText } from './redact';
 
 /** Where the mirror hands each entry: its redacted text and its level. */
-export type LogSink = (
-  message: string,
-  level: LogLevel,
-) => void | Promise<void>;
+type LogSink = (message: string, level: LogLevel) => void | Promise<void>;
 
 // Stands for a value that has no text form at all (a record without a prototype, a `toString`
 // that throws); a record's fields never reach the sink.
@@ -145,10 +142,13 @@ function mirrorConsole(sink: LogSink): void {
     }
     console[level] = tagged((...args: unknown[]) => {
       // Each argument on its own, as the console shows them: a label and the error after it
-      // ("Failed to save Huawei token:", error) are no name and value.
+      // ("Failed to save Huawei token:", error) are no name and value, while an argument that
+      // is a name alone ("password:", "sid") is.
       handOver(
         sink,
-        args.map(arg => redactText(consoleArgumentText(arg))).join(' '),
+        redactArguments(args, arg => redactText(consoleArgumentText(arg))).join(
+          ' ',
+        ),
         level,
       );
       previous.apply(console, args);

@@ -76,6 +76,27 @@ describe('redaction', () => {
     expect(console.warn).toHaveBeenCalledWith(...expected);
   });
 
+  it.each([
+    [
+      ['password:', 'hunter2'],
+      ['password:', '[redacted]'],
+    ],
+    [
+      ['sid', { id: 7 }],
+      ['sid', '[redacted]'],
+    ],
+  ])(
+    'keeps the value after a secret name off the console: %j',
+    ([text, ...values], expected) => {
+      createLogger('webview').log(text, ...values);
+
+      expect(console.log).toHaveBeenCalledWith(
+        `[webview] ${expected[0]}`,
+        expected[1],
+      );
+    },
+  );
+
   it('keeps the API token of the session off the console while it is registered', () => {
     const release = registerSecret('tk-55aa');
 

@@ -1,25 +1,28 @@
-import { redactValue } from './redact';
+import { redactArguments, redactValue } from './redact';
 
 /** The console's levels, in the order in which the log mirror replaces their methods. */
 export const LOG_LEVELS = ['warn', 'log', 'error', 'info', 'debug'] as const;
 
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
-/** The areas whose lines carry a prefix: "[webview]", "[OTA]", "[APK]", "[permissions]". */
+/**
+ * The areas whose lines carry a prefix: "[webview]", "[OTA]", "[APK]", "[permissions]". Support
+ * finds the lines of an area by its prefix: keep them as written.
+ */
 export type LogArea = 'webview' | 'OTA' | 'APK' | 'permissions';
 
 /**
  * Writes one console line: a fixed text first, then the values it is about (an error, a
  * record), as the console shows them. Never fails.
  */
-export type LogMethod = (message: unknown, ...values: unknown[]) => void;
+type LogMethod = (message: unknown, ...values: unknown[]) => void;
 
-export type Logger = Readonly<Record<LogLevel, LogMethod>>;
+type Logger = Readonly<Record<LogLevel, LogMethod>>;
 
 function write(level: LogLevel, line: unknown[]): void {
   try {
     // Looked up on every call: the log mirror and test spies replace the console's methods.
-    console[level](...line.map(redactValue));
+    console[level](...redactArguments(line, redactValue));
   } catch {
     // A console that fails has nowhere to report to; the caller carries on.
   }

@@ -1,4 +1,10 @@
-import { REDACTED, redactText, redactValue, registerSecret } from './redact';
+import {
+  REDACTED,
+  redactArguments,
+  redactText,
+  redactValue,
+  registerSecret,
+} from './redact';
 
 describe('redactText', () => {
   it.each([
@@ -81,46 +87,145 @@ describe('redactText', () => {
 });
 
 describe('a registered secret', () => {
-  const TOKEN = 'k9/Tq+Zr==';
+  // Each test registers secrets of its own: a released secret stays redacted for the rest of
+  // the run, this test file's included.
+  let serial = 0;
+  /** A secret like a session token, with the characters that encodings change. */
+  const freshToken = () => `Zq~!k9/Tq+Zr==x7.${(serial += 1)}`;
 
-  it('is replaced in its plain and URL-encoded forms until it is released', () => {
-    const line = `session ${TOKEN}, link ?t=${encodeURIComponent(TOKEN)}`;
+  /** Every character percent-encoded, the unreserved ones too, with lower-case hex digits. */
+  const percentEveryChar = (text: string) =>
+    [...Buffer.from(text)].map(byte => `%${byte.toString(16)}`).join('');
+  /** A JSON serialiser that writes everything but letters and digits as "\u" escapes. */
+  const jsonEscapeAll = (text: string, hexCase: 'lower' | 'upper') =>
+    text.replace(/[^A-Za-z0-9]/g, char => {
+      const hex = char.charCodeAt(0).toString(16).padStart(4, '0');
+      return `\\u${hexCase === 'upper' ? hex.toUpperCase() : hex}`;
+    });
 
-    const release = registerSecret(TOKEN);
-    expect(redactText(line)).toBe(`session ${REDACTED}, link ?t=${REDACTED}`);
+  it.each<[string, (token: string) => string]>([
+    ['plain', token => token],
+    ['URL-encoded', token => encodeURIComponent(token)],
+    [
+      'form-encoded ("%7E", "%21", "%2B")',
+      token => new URLSearchParams({ t: token }).toString().slice(2),
+    ],
+    [
+      'percent-encoded in lower case',
+      token =>
+        encodeURIComponent(token).replace(/%../g, hex => hex.toLowerCase()),
+    ],
+    ['percent-encoded character by character', percentEveryChar],
+    [
+      'percent-encoded twice',
+      token =>
+        encodeURIComponent(
+          new URLSearchParams({ t: token }).toString().slice(2),
+        ),
+    ],
+    [
+      'JSON with escaped slashes',
+      token => JSON.stringify(token).replace(/\//g, '\\/'),
+    ],
+    ['JSON with "\\u" escapes', token => jsonEscapeAll(token, 'lower')],
+    [
+      'JSON with upper-case "\\u" escapes',
+      token => jsonEscapeAll(token, 'upper'),
+    ],
+    ['base64', token => Buffer.from(token).toString('base64')],
+    ['base64url', token => Buffer.from(token).toString('base64url')],
+    [
+      'base64 in the URL-encoded form',
+      token => encodeURIComponent(Buffer.from(token).toString('base64')),
+    ],
+  ])('is found %s', (_form, encode) => {
+    const token = freshToken();
+    const release = registerSecret(token);
 
+    expect(redactText(`sent ${encode(token)} to the page`)).toMatch(
+      /^sent "?\[redacted\]"? to the page$/,
+    );
     release();
-    expect(redactText(line)).toBe(line);
   });
 
-  it('stays registered while another holder keeps it', () => {
-    const first = registerSecret(TOKEN);
-    const second = registerSecret(TOKEN);
+  it.each([0, 1, 2])(
+    'is found base64-encoded within other data, at offset %i',
+    offset => {
+      const token = freshToken();
+      const release = registerSecret(token);
+      const data = `${'u'.repeat(offset)}${token}:v`;
+
+      for (const encoding of ['base64', 'base64url'] as const) {
+        const encoded = Buffer.from(data).toString(encoding);
+        // Only the few digits that the neighbouring bytes share with the secret are left.
+        expect(redactText(`blob ${encoded}`)).toMatch(
+          /^blob [\w+/-]{0,3}\[redacted\][\w+/=-]{0,6}$/,
+        );
+      }
+      release();
+    },
+  );
+
+  it('keeps its base64 forms to secrets long enough not to turn up by chance', () => {
+    const release = registerSecret('pin42');
+
+    expect(redactText(`see ${Buffer.from('pin42').toString('base64')}`)).toBe(
+      'see cGluNDI=',
+    );
+    release();
+  });
+
+  it('stays redacted once released, among the last few released', () => {
+    const first = freshToken();
+    const releaseFirst = registerSecret(first);
+    releaseFirst();
+    expect(redactText(`logged out ${first}`)).toBe(`logged out ${REDACTED}`);
+
+    const later = Array.from({ length: 8 }, freshToken);
+    later.forEach(token => registerSecret(token)());
+
+    expect(redactText(`logged out ${first}`)).toBe(`logged out ${first}`);
+    expect(redactText(later.join(' '))).toBe(Array(8).fill(REDACTED).join(' '));
+  });
+
+  it('stays registered while another holder keeps it, however many are released meanwhile', () => {
+    const token = freshToken();
+    const first = registerSecret(token);
+    const second = registerSecret(token);
 
     first();
     first();
-    expect(redactText(TOKEN)).toBe(REDACTED);
+    Array.from({ length: 8 }, freshToken).forEach(other =>
+      registerSecret(other)(),
+    );
+    expect(redactText(token)).toBe(REDACTED);
 
     second();
-    expect(redactText(TOKEN)).toBe(TOKEN);
+    Array.from({ length: 8 }, freshToken).forEach(other =>
+      registerSecret(other)(),
+    );
+    expect(redactText(token)).toBe(token);
   });
 
   it('takes the name and value around it along', () => {
-    const release = registerSecret(TOKEN);
+    const token = freshToken();
+    const release = registerSecret(token);
 
-    expect(redactText(`Cookie: sid=${TOKEN}; lang=ru`)).toBe(
+    expect(redactText(`Cookie: sid=${token}; lang=ru`)).toBe(
       `Cookie: ${REDACTED}; lang=ru`,
     );
-    expect(redactText(`Authorization: Bearer ${TOKEN}`)).toBe(
+    expect(redactText(`Authorization: Bearer ${token}`)).toBe(
       `Authorization: ${REDACTED}`,
     );
     release();
   });
 
   it('is replaced whole when it contains a shorter one', () => {
-    const releases = [registerSecret('abc'), registerSecret('xxabcxx')];
+    const inner = freshToken();
+    const outer = `xx${inner}xx`;
+    const releases = [registerSecret(inner), registerSecret(outer)];
 
-    expect(redactText('xxabcxx abc')).toBe(`${REDACTED} ${REDACTED}`);
+    expect(redactText(`${outer} ${inner}`)).toBe(`${REDACTED} ${REDACTED}`);
 
     releases.forEach(release => release());
   });
@@ -130,6 +235,160 @@ describe('a registered secret', () => {
 
     expect(redactText('nothing to hide')).toBe('nothing to hide');
     release();
+  });
+});
+
+describe('URLs in a line', () => {
+  const BRIDGE = 'https://taliven.example/auth/native';
+
+  it('are followed into the parameters that carry another URL, at any depth', () => {
+    const bridge = `${BRIDGE}?${new URLSearchParams({ token: 'Zq~t0k', next: '/app' })}`;
+    const once = `https://taliven.example/app?back=${encodeURIComponent(bridge)}`;
+    const twice = `https://login.example/?return=${encodeURIComponent(once)}&lang=ru`;
+
+    expect(redactText(`page changed ${once}`)).toBe(
+      `page changed https://taliven.example/app?back=${encodeURIComponent(`${BRIDGE}?token=`)}[redacted]${encodeURIComponent('&next=%2Fapp')}`,
+    );
+    expect(redactText(twice)).not.toMatch(/t0k/);
+    expect(redactText(twice)).toMatch(/&lang=ru$/);
+  });
+
+  it.each([
+    [
+      'a credential parameter of the fragment',
+      'https://taliven.example/cb#access_token=abc&state=1',
+      `https://taliven.example/cb#access_token=${REDACTED}&state=1`,
+    ],
+    [
+      'an encoded parameter name',
+      'https://taliven.example/a?api%5Ftoken=abc&b=2',
+      `https://taliven.example/a?api%5Ftoken=${REDACTED}&b=2`,
+    ],
+    [
+      'the password of the user information',
+      'wss://user:hunter2@chat.taliven.example:8443/socket?x=1',
+      `wss://user:${REDACTED}@chat.taliven.example:8443/socket?x=1`,
+    ],
+    [
+      'a path with an encoded query in a parameter',
+      'https://taliven.example/app?next=%2Fauth%2Fnative%3Fsid%3Dabc',
+      `https://taliven.example/app?next=%2Fauth%2Fnative%3Fsid%3D${REDACTED}`,
+    ],
+  ])('lose %s', (_case, text, expected) => {
+    expect(redactText(text)).toBe(expected);
+  });
+
+  it.each([
+    'https://taliven.example/app/chat/7?tab=files&q=a+b%20c#top',
+    'https://taliven.example/app?next=%2Fapp%2Fchat%3Fx%3D1',
+    'https://user@taliven.example:8443/?broken=%E0%A4%A',
+    'http://127.0.0.1:8080/?a&b=&=c',
+  ])('keep every other part as written: %s', url => {
+    expect(redactText(url)).toBe(url);
+  });
+});
+
+describe('the name of a secret', () => {
+  it.each([
+    ['"pass"', 'pass=hunter2', `pass=${REDACTED}`],
+    ['"pwd"', 'login pwd: hunter2', `login pwd: ${REDACTED}`],
+    ['"passphrase"', 'passphrase="correct horse"', `passphrase="${REDACTED}"`],
+    ['"sessionId"', 'sessionId=77ab', `sessionId=${REDACTED}`],
+    ['"session_id"', 'session_id: 77ab', `session_id: ${REDACTED}`],
+    ['"Session-Id"', 'Session-Id: 77ab', `Session-Id: ${REDACTED}`],
+    ['"PHPSESSID"', 'PHPSESSID=77ab', `PHPSESSID=${REDACTED}`],
+    ['"jwt" in JSON', '{"jwt": "eyJh.eyJz.c2ln"}', `{"jwt": "${REDACTED}"}`],
+    ['a camel-case "Pass"', 'userPass=hunter2', `userPass=${REDACTED}`],
+    ['"x_pwd"', 'x_pwd=hunter2', `x_pwd=${REDACTED}`],
+    [
+      'a line break before the value',
+      'password:\nhunter2',
+      `password:\n${REDACTED}`,
+    ],
+    [
+      'a line break and blanks',
+      'token =\r\n   abc',
+      `token =\r\n   ${REDACTED}`,
+    ],
+  ])('%s takes its value along', (_case, text, expected) => {
+    expect(redactText(text)).toBe(expected);
+  });
+
+  it.each([
+    ['a word that ends in "pass"', 'compass: north, bypass=1'],
+    ['a word that ends in "pwd"', 'cwd=/tmp'],
+    ['a word with "jwt" inside', 'jwtish: no'],
+    ['a name on one line and prose on the next two', 'token:\n\nlater'],
+  ])('leaves %s', (_case, text) => {
+    expect(redactText(text)).toBe(text);
+  });
+});
+
+describe('a long line', () => {
+  // A name pattern that tried every start of a run of name characters took seconds here.
+  it.each([
+    ['letters', 'x'.repeat(100_000)],
+    ['dotted words', 'a.'.repeat(50_000)],
+    ['hyphens', 'a-'.repeat(50_000)],
+    ['scheme-like words', 'a+b.c-'.repeat(16_000)],
+    ['URLs', 'https://t.example/?a=%2F '.repeat(4_000)],
+  ])('of %s is redacted in linear time', (_case, line) => {
+    const releases = [
+      registerSecret('Zq~!k9/Tq+Zr==x7.long-line'),
+      registerSecret('second-session-token-0123'),
+    ];
+    const started = Date.now();
+
+    redactText(line);
+
+    expect(Date.now() - started).toBeLessThan(1000);
+    releases.forEach(release => release());
+  });
+});
+
+describe('redactArguments', () => {
+  const asText = (argument: unknown) => redactText(String(argument));
+
+  it.each([
+    [
+      ['password:', 'hunter2'],
+      ['password:', REDACTED],
+    ],
+    [
+      ['sid', 'a1b2'],
+      ['sid', REDACTED],
+    ],
+    [
+      ['token', { value: 1 }],
+      ['token', REDACTED],
+    ],
+    [
+      ['[webview] api_token:', 'a1b2', 'seen'],
+      ['[webview] api_token:', REDACTED, 'seen'],
+    ],
+    [
+      ['"jwt" =', 'e.f.g'],
+      ['"jwt" =', REDACTED],
+    ],
+    [
+      ['X-Auth-Token', 'a1b2'],
+      ['X-Auth-Token', REDACTED],
+    ],
+    [
+      ['sessionId:', 'a1b2'],
+      ['sessionId:', REDACTED],
+    ],
+  ])('replaces the argument after a secret name: %j', (args, expected) => {
+    expect(redactArguments(args, asText)).toEqual(expected);
+  });
+
+  it.each([
+    [['Failed to save Huawei token:', 'Error: offline']],
+    [['GET_API_TOKEN_FROM_WEBVIEW', 'ReferenceError: x']],
+    [['push_token_value', '1']],
+    [['token']],
+  ])('leaves a label that is no name alone: %j', args => {
+    expect(redactArguments(args, asText)).toEqual(args);
   });
 });
 
@@ -181,6 +440,38 @@ describe('redactValue', () => {
     ],
   ])('replaces %s', (_case, value, expected) => {
     expect(redactValue(value)).toEqual(expected);
+  });
+
+  it('tells credential members from members whose names merely end like them', () => {
+    const record = {
+      sid: 's',
+      cookie_sid: 's',
+      userSid: 's',
+      pwd: 'p',
+      user_pass: 'p',
+      userPass: 'p',
+      passphrase: 'p',
+      jwt: 'j',
+      sessionId: 'i',
+      considered: 'yes',
+      compass: 'north',
+      inside: 'yes',
+    };
+
+    expect(redactValue(record)).toEqual({
+      sid: REDACTED,
+      cookie_sid: REDACTED,
+      userSid: REDACTED,
+      pwd: REDACTED,
+      user_pass: REDACTED,
+      userPass: REDACTED,
+      passphrase: REDACTED,
+      jwt: REDACTED,
+      sessionId: REDACTED,
+      considered: 'yes',
+      compass: 'north',
+      inside: 'yes',
+    });
   });
 
   it('leaves the value it was given untouched', () => {

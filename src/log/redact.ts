@@ -2,50 +2,115 @@
 export const REDACTED = '[redacted]';
 
 /** Stands for a part of a value the redaction could not read or did not reach. */
-export const UNREADABLE = '[unreadable]';
+const UNREADABLE = '[unreadable]';
 
 // Past these a value is not walked any further, and what lies beyond is not shown: a request
 // object of the HTTP stack reaches thousands of objects, and a secret may sit anywhere in them.
 const MAX_DEPTH = 8;
 const MAX_OBJECTS = 1000;
 
-const SECRET_WORDS =
-  'token|passw(?:or)?d|secret|cookie|authorization|api[-_]?key';
+/** A pattern that takes any letter case, inside patterns that tell cases apart elsewhere. */
+function anyCase(pattern: string): string {
+  return pattern.replace(
+    /[a-z]/g,
+    letter => `[${letter}${letter.toUpperCase()}]`,
+  );
+}
 
-// Members that hold credentials: tokens, passwords, cookies and the session id "sid".
-const SECRET_MEMBER = new RegExp(`${SECRET_WORDS}|(?:^|[-_])sid$`, 'i');
+// Words that name a credential wherever a name ends in them ("api_token", "X-Auth-Token"):
+// tokens, passwords, passphrases, secrets, cookies, auth headers, API keys and session ids.
+const LONG_WORDS = anyCase(
+  'token|passw(?:or)?d|passphrase|secret|cookie|authorization|api[-_]?key|session[-_]?id',
+);
+// The session cookie "sid" ends a name in any way ("PHPSESSID", "cookie_sid").
+const SID = anyCase('sid');
+// Short words that are also the ends of ordinary ones ("compass", "bypass"): they count as the
+// whole name, as its last part after "-", "_" or ".", or as its last camel-case word.
+const SHORT_WORDS = 'pass|pwd|jwt';
+const SHORT_CAMEL_WORDS = 'Pass|Pwd|Jwt';
+
+const SECRET_NAME_PATTERN = String.raw`[\w.-]*?(?:${LONG_WORDS}|${SID})|(?:[\w.-]*?[-_.])?(?:${anyCase(SHORT_WORDS)})|[\w.-]*?[a-z\d](?:${SHORT_CAMEL_WORDS})`;
+
+/** A name that ends in a secret word: "token", "api_token", "sessionId", "user_pass". */
+const SECRET_NAME = new RegExp(String.raw`^(?:${SECRET_NAME_PATTERN})$`);
+
+// Members that hold credentials: a name that contains one of the long words ("pushTokens"),
+// or ends in "sid" or one of the short words as its last part ("sid", "user_pass", "userJwt"),
+// but not a word that merely ends in one ("compass", "considered").
+const SECRET_MEMBER = new RegExp(
+  String.raw`${LONG_WORDS}|(?:^|[-_.])(?:${SID}|${anyCase(SHORT_WORDS)})$|[a-z\d](?:Sid|${SHORT_CAMEL_WORDS})$`,
+);
+
+// A console argument that is nothing but a name of a secret, with an optional area prefix and
+// quotes: `console.log('password:', pw)` and `logger.log('sid', value)` name the argument after
+// it. With a separator any such name counts; without one only a name whose last part, after
+// "-" or "_", is a secret word, since an operation's name ("api.notifications.setFCMToken") is
+// a label of the same kind.
+const NAME_ARGUMENT = new RegExp(
+  String.raw`^\s*(?:\[[^\]\n]*\]\s*)?(["']?)(?:(?:${SECRET_NAME_PATTERN})\1\s*[:=]|(?:[A-Za-z\d]+[-_])*(?:${LONG_WORDS}|${SID}|${anyCase(SHORT_WORDS)})\1)\s*$`,
+);
 
 const QUOTED_VALUE = String.raw`"(?:[^"\\\n]|\\.)*"|'(?:[^'\\\n]|\\.)*'`;
-const BARE_VALUE = String.raw`(?:(?:Bearer|Basic)[ \t]+)?(?:${REDACTED.replace(/[[\]]/g, '\\$&')}|[^\s"'&;,(){}[\]])+`;
+const BARE_VALUE = String.raw`(?:(?:${anyCase('bearer|basic')})[ \t]+)?(?:${REDACTED.replace(/[[\]]/g, '\\$&')}|[^\s"'&;,(){}[\]])+`;
 
-// "name=value", "name: value" and "\"name\": \"value\"" where the name ends in a secret word or
-// "sid": query parameters, cookies, headers and JSON text. A value is a quoted text, an optional
-// auth scheme with its credentials, or everything up to the next separator or bracket; a replaced
-// secret inside it ("sid=[redacted]") counts as part of it.
+// "name=value", "name: value" and "\"name\": \"value\"" where the name ends in a secret word:
+// query parameters, cookies, headers and JSON text. A value is a quoted text, an optional auth
+// scheme with its credentials, or everything up to the next separator or bracket, also on the
+// line after the name; a replaced secret inside it ("sid=[redacted]") counts as part of it.
 const SECRET_PAIR = new RegExp(
-  String.raw`(["']?)([\w.-]*?(?:${SECRET_WORDS}|sid))\1([ \t]*[:=][ \t]*)(${QUOTED_VALUE}|${BARE_VALUE})`,
-  'gi',
+  String.raw`(^|[^\w.-])(["']?)(${SECRET_NAME_PATTERN})\2([ \t]*[:=][ \t]*(?:\r?\n[ \t]*)?)(${QUOTED_VALUE}|${BARE_VALUE})`,
+  'g',
 );
 
 // Credentials of an auth scheme wherever they stand, with or without a header name before them.
 const AUTH_SCHEME = /\b(Bearer|Basic)[ \t]+(?!\[)[\w.~+/=-]+/g;
 
+// An absolute URL as it stands in a line: a scheme, "//", and everything up to a blank, a quote
+// or an angle bracket.
+const URL_IN_TEXT = /(^|[^a-z\d+.-])([a-z][a-z\d+.-]*:\/\/[^\s"'`<>]+)/gi;
+
+// How many URLs deep a parameter that holds another URL is followed.
+const MAX_URL_DEPTH = 4;
+
+/** How many released secrets stay redacted: the session tokens of the last few sign-ins. */
+const MAX_RELEASED_SECRETS = 8;
+
+// A secret shorter than this has no base64 form of its own: the few characters that encode it
+// would turn up in ordinary text.
+const MIN_BASE64_SECRET_BYTES = 12;
+
 /** Secrets held by the app right now, with the number of their holders. */
 const registeredSecrets = new Map<string, number>();
-// Their forms as `redactText` replaces them; made again only when the secrets change, not for
-// every text of every line.
-let secretFormsCache: string[] | null = null;
+/**
+ * Secrets given up, the latest last. A token released at sign-out may still stand in lines
+ * written later (a page that kept it, a request that was under way), so it stays redacted.
+ */
+const releasedSecrets: string[] = [];
+// The one pattern that finds every form of every secret; made again only when the secrets
+// change, not for every text of every line. Null while there is no secret.
+let secretMatcherCache: RegExp | null | undefined;
+
+function forgetReleased(secret: string): void {
+  const index = releasedSecrets.indexOf(secret);
+  if (index !== -1) {
+    releasedSecrets.splice(index, 1);
+  }
+}
 
 /**
- * Keeps `secret` (the API token of the session, say) out of every line from now on, in its plain
- * and URL-encoded forms; the result releases it again. The empty text is no secret.
+ * Keeps `secret` (the API token of the session, say) out of every line from now on, in every
+ * form it is written in: plain, percent-encoded (in either letter case, also encoded twice),
+ * form-encoded, JSON-escaped, base64 and base64url. The result releases it; a released secret
+ * stays redacted for the rest of the run, among the last few released. The empty text is no
+ * secret.
  */
 export function registerSecret(secret: string): () => void {
   if (secret === '') {
     return () => {};
   }
   registeredSecrets.set(secret, (registeredSecrets.get(secret) ?? 0) + 1);
-  secretFormsCache = null;
+  forgetReleased(secret);
+  secretMatcherCache = undefined;
   let released = false;
   return () => {
     if (released) {
@@ -55,47 +120,287 @@ export function registerSecret(secret: string): () => void {
     const holders = registeredSecrets.get(secret) ?? 0;
     if (holders > 1) {
       registeredSecrets.set(secret, holders - 1);
-    } else {
-      registeredSecrets.delete(secret);
-      secretFormsCache = null;
+      return;
     }
+    registeredSecrets.delete(secret);
+    releasedSecrets.push(secret);
+    if (releasedSecrets.length > MAX_RELEASED_SECRETS) {
+      releasedSecrets.shift();
+    }
+    secretMatcherCache = undefined;
   };
 }
 
-function secretForms(): string[] {
-  if (secretFormsCache !== null) {
-    return secretFormsCache;
+/** The UTF-8 bytes of a text, or null for one that has none (a lone surrogate). */
+function utf8Bytes(text: string): number[] | null {
+  let encoded: string;
+  try {
+    encoded = encodeURIComponent(text);
+  } catch {
+    return null;
   }
-  const forms = new Set<string>();
-  for (const secret of registeredSecrets.keys()) {
-    forms.add(secret);
-    forms.add(encodeURIComponent(secret));
+  const bytes: number[] = [];
+  for (let index = 0; index < encoded.length;) {
+    if (encoded[index] === '%') {
+      bytes.push(Number.parseInt(encoded.slice(index + 1, index + 3), 16));
+      index += 3;
+    } else {
+      bytes.push(encoded.charCodeAt(index));
+      index += 1;
+    }
+  }
+  return bytes;
+}
+
+/** Hex digits as a pattern that takes either letter case: "7e" finds "7e" and "7E". */
+function hexPattern(value: number, digits: number): string {
+  return value
+    .toString(16)
+    .padStart(digits, '0')
+    .replace(/[a-f]/g, letter => `[${letter}${letter.toUpperCase()}]`);
+}
+
+const REGEXP_SPECIAL = /[\\^$.*+?()[\]{}|/-]/g;
+
+const JSON_SHORT_ESCAPES: Readonly<Record<string, string>> = {
+  '"': '\\"',
+  '\\': '\\\\',
+  '/': '\\/',
+};
+
+/**
+ * One character of a secret in each way a line may write it: itself, percent-encoded (its
+ * UTF-8 bytes; "%25" in front for each time the text was encoded again), as a JSON "\u" escape
+ * or a JSON short escape, and a blank as the "+" of form encoding.
+ */
+function charPattern(char: string): string {
+  const forms = [char.replace(REGEXP_SPECIAL, '\\$&')];
+  const bytes = utf8Bytes(char);
+  if (bytes !== null) {
+    forms.push(bytes.map(byte => `%(?:25)*${hexPattern(byte, 2)}`).join(''));
+  }
+  let units = '';
+  for (let index = 0; index < char.length; index += 1) {
+    units += String.raw`\\u${hexPattern(char.charCodeAt(index), 4)}`;
+  }
+  forms.push(units);
+  const shortEscape = JSON_SHORT_ESCAPES[char];
+  if (shortEscape !== undefined) {
+    forms.push(shortEscape.replace(REGEXP_SPECIAL, '\\$&'));
+  }
+  if (char === ' ') {
+    forms.push('\\+');
+  }
+  return `(?:${forms.join('|')})`;
+}
+
+function textPattern(text: string): string {
+  let pattern = '';
+  for (const char of text) {
+    pattern += charPattern(char);
+  }
+  return pattern;
+}
+
+const BASE64_DIGITS_PER_BYTE = 8 / 6;
+
+// The digits in which base64url differs from base64.
+const BASE64_URL_DIGITS: Readonly<Record<string, string>> = {
+  '+': '-',
+  '/': '_',
+};
+
+/** A digit of base64 text in both alphabets, each in every way a line may write it. */
+function base64DigitPattern(digit: string): string {
+  const urlDigit = BASE64_URL_DIGITS[digit];
+  return urlDigit === undefined
+    ? charPattern(digit)
+    : `(?:${charPattern(digit)}|${charPattern(urlDigit)})`;
+}
+
+/**
+ * The base64 and base64url texts that encode `bytes`, wherever they stand in the encoded data:
+ * at each of the three offsets a byte run can take, the digits that depend on these bytes alone.
+ * At offset 0 the digit the last bytes share with what follows and the padding are taken along
+ * too, for data that is the secret alone.
+ */
+function base64Patterns(bytes: number[]): string[] {
+  const patterns: string[] = [];
+  for (let offset = 0; offset < 3; offset += 1) {
+    const encoded = btoa(
+      String.fromCharCode(...Array<number>(offset).fill(0), ...bytes),
+    );
+    const end = Math.floor((offset + bytes.length) * BASE64_DIGITS_PER_BYTE);
+    let pattern = '';
+    for (const digit of encoded.slice(
+      Math.ceil(offset * BASE64_DIGITS_PER_BYTE),
+      end,
+    )) {
+      pattern += base64DigitPattern(digit);
+    }
+    if (offset === 0 && end < encoded.length) {
+      pattern += `(?:${base64DigitPattern(encoded[end])}${charPattern('=')}{0,2})?`;
+    }
+    patterns.push(pattern);
+  }
+  return patterns;
+}
+
+/** The patterns of one secret: itself, and its base64 forms when it is long enough. */
+function secretPatterns(secret: string): string[] {
+  const patterns = [textPattern(secret)];
+  const bytes = utf8Bytes(secret);
+  if (bytes !== null && bytes.length >= MIN_BASE64_SECRET_BYTES) {
+    patterns.push(...base64Patterns(bytes));
+  }
+  return patterns;
+}
+
+function secretMatcher(): RegExp | null {
+  if (secretMatcherCache !== undefined) {
+    return secretMatcherCache;
   }
   // The longer first, so that a secret that contains another is replaced whole.
-  secretFormsCache = [...forms].sort((a, b) => b.length - a.length);
-  return secretFormsCache;
+  const secrets = [
+    ...new Set([...registeredSecrets.keys(), ...releasedSecrets]),
+  ].sort((a, b) => b.length - a.length);
+  const patterns = secrets.flatMap(secretPatterns);
+  secretMatcherCache =
+    patterns.length === 0 ? null : new RegExp(patterns.join('|'), 'g');
+  return secretMatcherCache;
 }
 
 function redactPair(
   _match: string,
+  before: string,
   quote: string,
   name: string,
   separator: string,
   value: string,
 ): string {
   const valueQuote = value[0] === '"' || value[0] === "'" ? value[0] : '';
-  return `${quote}${name}${quote}${separator}${valueQuote}${REDACTED}${valueQuote}`;
+  return `${before}${quote}${name}${quote}${separator}${valueQuote}${REDACTED}${valueQuote}`;
+}
+
+/** A query or form text decoded: "+" is a blank, and a malformed escape stays as it is. */
+function formDecode(text: string): string {
+  return text.replace(/\+/g, ' ').replace(/(?:%[\da-f]{2})+/gi, run => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      return run;
+    }
+  });
+}
+
+/** Percent-encodes `text` for a query, keeping every `REDACTED` in it readable. */
+function encodeKeepingRedacted(text: string): string {
+  try {
+    return text.split(REDACTED).map(encodeURIComponent).join(REDACTED);
+  } catch {
+    return REDACTED;
+  }
+}
+
+/**
+ * An encoded value, such as a parameter that holds another URL, decoded and redacted as a text
+ * of its own, and encoded again when that changed anything.
+ */
+function redactEncoded(value: string, depth: number): string {
+  const decoded = formDecode(value);
+  if (decoded === value || depth >= MAX_URL_DEPTH) {
+    return value;
+  }
+  const redacted = redactWithin(decoded, depth + 1);
+  return redacted === decoded ? value : encodeKeepingRedacted(redacted);
+}
+
+/** The parameters of a query or fragment: a credential's value replaced, the others followed. */
+function redactParameters(text: string, depth: number): string {
+  return text
+    .split('&')
+    .map(parameter => {
+      const equals = parameter.indexOf('=');
+      if (equals === -1) {
+        return redactEncoded(parameter, depth);
+      }
+      const name = parameter.slice(0, equals);
+      const value = parameter.slice(equals + 1);
+      if (value !== '' && SECRET_NAME.test(formDecode(name))) {
+        return `${name}=${REDACTED}`;
+      }
+      return `${name}=${redactEncoded(value, depth)}`;
+    })
+    .join('&');
+}
+
+/** The password of a URL's user information, "user:secret@host". */
+function redactUserInfo(head: string): string {
+  const authorityStart = head.indexOf('//') + 2;
+  const at = head.lastIndexOf('@');
+  const colon = head.indexOf(':', authorityStart);
+  if (at === -1 || colon === -1 || colon > at) {
+    return head;
+  }
+  return `${head.slice(0, colon + 1)}${REDACTED}${head.slice(at)}`;
+}
+
+/**
+ * A URL of a line, parsed into its parts as written: the user's password, every credential
+ * parameter of its query and fragment, and whatever the encoded parameters hold (a URL that
+ * carries the bridge URL carries its token) are replaced; the rest stays exactly as it was.
+ */
+function redactUrl(url: string, depth: number): string {
+  const hashAt = url.indexOf('#');
+  const beforeHash = hashAt === -1 ? url : url.slice(0, hashAt);
+  const queryAt = beforeHash.indexOf('?');
+  const head = queryAt === -1 ? beforeHash : beforeHash.slice(0, queryAt);
+  const pathEnd = head.indexOf('/', head.indexOf('//') + 2);
+  const authority = pathEnd === -1 ? head : head.slice(0, pathEnd);
+  let result = redactUserInfo(authority) + head.slice(authority.length);
+  if (queryAt !== -1) {
+    result += `?${redactParameters(beforeHash.slice(queryAt + 1), depth)}`;
+  }
+  if (hashAt !== -1) {
+    result += `#${redactParameters(url.slice(hashAt + 1), depth)}`;
+  }
+  return result;
+}
+
+function redactWithin(text: string, depth: number): string {
+  const matcher = secretMatcher();
+  const withoutSecrets =
+    matcher === null ? text : text.replace(matcher, REDACTED);
+  return withoutSecrets
+    .replace(
+      URL_IN_TEXT,
+      (_match, before: string, url: string) => before + redactUrl(url, depth),
+    )
+    .replace(SECRET_PAIR, redactPair)
+    .replace(AUTH_SCHEME, `$1 ${REDACTED}`);
 }
 
 /** `text` with every registered secret and every credential it names replaced by `REDACTED`. */
 export function redactText(text: string): string {
-  let result = text;
-  for (const secret of secretForms()) {
-    result = result.split(secret).join(REDACTED);
-  }
-  return result
-    .replace(SECRET_PAIR, redactPair)
-    .replace(AUTH_SCHEME, `$1 ${REDACTED}`);
+  return redactWithin(text, 0);
+}
+
+/** Whether a console argument is a secret's name alone, so that the next one is its value. */
+function namesSecret(argument: unknown): boolean {
+  return typeof argument === 'string' && NAME_ARGUMENT.test(argument);
+}
+
+/**
+ * The arguments of one console line, each redacted with `redactOne`; an argument right after
+ * one that is a secret's name ("password:", "sid", "[webview] token") is replaced whole.
+ */
+export function redactArguments<T>(
+  args: readonly unknown[],
+  redactOne: (argument: unknown) => T,
+): (T | typeof REDACTED)[] {
+  return args.map((argument, index) =>
+    index > 0 && namesSecret(args[index - 1]) ? REDACTED : redactOne(argument),
+  );
 }
 
 function isSecretMember(name: string, value: unknown): boolean {

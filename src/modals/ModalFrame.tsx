@@ -16,7 +16,7 @@ import {
 
 import { ModalTitleContext, type ModalTitleTarget } from './ModalTitle';
 
-export interface ModalFrameProps {
+interface ModalFrameProps {
   isOpen: boolean;
   /** Called without a result when the user presses the hardware back button. */
   onCancel: () => void;

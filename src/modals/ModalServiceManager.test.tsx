@@ -8,15 +8,17 @@ import {
 } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import type {
+  ModalAnswer,
+  ModalContentProps,
+  ModalContextValue,
+} from './ModalContext';
 import {
   ModalAnimationDuration,
   ModalServiceManager,
-  ModalTitle,
-  useModalServiceContext,
-  type ModalAnswer,
-  type ModalContentProps,
-  type ModalContextValue,
-} from './index';
+} from './ModalServiceManager';
+import { ModalTitle } from './ModalTitle';
+import { useModalServiceContext } from './useModalServiceContext';
 
 interface DialogProps {
   message: string;

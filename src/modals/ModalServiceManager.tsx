@@ -39,7 +39,7 @@ function toAnswer(isOk: boolean, result: unknown): ModalAnswer {
   return result === undefined ? { isOk } : { isOk, result };
 }
 
-export interface ModalServiceManagerProps {
+interface ModalServiceManagerProps {
   children: ReactNode;
 }
 

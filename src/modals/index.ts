@@ -1,13 +1,4 @@
-export {
-  type ModalAnswer,
-  type ModalContentProps,
-  type ModalContextValue,
-} from './ModalContext';
-export {
-  ModalAnimationDuration,
-  ModalServiceManager,
-} from './ModalServiceManager';
+export { type ModalContentProps } from './ModalContext';
+export { ModalServiceManager } from './ModalServiceManager';
 export { ModalTitle } from './ModalTitle';
-export { useCachedModals } from './useCachedModals';
 export { useModalService } from './useModalService';
-export { useModalServiceContext } from './useModalServiceContext';

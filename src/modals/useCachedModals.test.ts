@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { useCachedModals } from './index';
+import { useCachedModals } from './useCachedModals';
 
 interface Entry {
   id: string;

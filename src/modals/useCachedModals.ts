@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-export interface UseCachedModalsOptions<T> {
+interface UseCachedModalsOptions<T> {
   /** How long an entry that left the list stays cached, in milliseconds. */
   timeout: number;
   compare: (a: T, b: T) => boolean;

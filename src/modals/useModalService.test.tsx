@@ -8,12 +8,10 @@ import {
   screen,
 } from '@testing-library/react-native';
 
-import {
-  ModalServiceManager,
-  useModalService,
-  useModalServiceContext,
-  type ModalContentProps,
-} from './index';
+import type { ModalContentProps } from './ModalContext';
+import { ModalServiceManager } from './ModalServiceManager';
+import { useModalService } from './useModalService';
+import { useModalServiceContext } from './useModalServiceContext';
 
 interface ReminderProps {
   text: string;

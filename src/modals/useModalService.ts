@@ -3,14 +3,14 @@ import { useEffect, useMemo, useRef, type ComponentType } from 'react';
 import type { ModalCallerProps, ModalContentProps } from './ModalContext';
 import { useModalServiceContext } from './useModalServiceContext';
 
-export interface UseModalServiceOptions<P extends Partial<ModalContentProps>> {
+interface UseModalServiceOptions<P extends Partial<ModalContentProps>> {
   id: string;
   Component: ComponentType<P>;
   /** Milliseconds between a call of open and the dialog being shown. */
   delay?: number;
 }
 
-export type ModalServiceOperations<P> = readonly [
+type ModalServiceOperations<P> = readonly [
   open: (props: ModalCallerProps<P>) => void,
   close: () => void,
 ];

@@ -1,7 +1,7 @@
 import NativeAppUpdateModule from './NativeAppUpdateModule';
 import { hasOperation } from './hasOperation';
 
-/** The answer of `installApk` when the user must first allow this app to install packages. */
+/** The host's answer of `installApk` when the user must first allow installing packages. */
 export const NEED_INSTALL_PERMISSION = 'NEED_PERMISSION';
 
 export const AppUpdate = {

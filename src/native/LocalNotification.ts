@@ -3,7 +3,7 @@ import type { EventSubscription } from 'react-native';
 import NativeLocalNotification from './NativeLocalNotification';
 import { hasOperation } from './hasOperation';
 
-export interface LocalPopup {
+interface PopupNotificationOptions {
   title: string;
   body: string;
   /** 0 or absent: the popup stays until the user dismisses it. */
@@ -16,47 +16,56 @@ export interface LocalPopup {
   url?: string;
 }
 
-export const LocalNotification = {
-  /** Whether the host registered the module; without it no popup shows and no tap arrives. */
-  isRegistered: NativeLocalNotification != null,
+type LocalNotificationSubscription = Pick<EventSubscription, 'remove'>;
 
-  /** Shows a popup over the app without waiting for it; skipped without the host module. */
-  showPopup(popup: LocalPopup): void {
-    if (!hasOperation(NativeLocalNotification, 'showPopup')) {
-      return;
-    }
-    NativeLocalNotification.showPopup({
-      title: popup.title,
-      body: popup.body,
-      autoDismissMs: popup.autoDismissMs ?? 0,
-      imageUrl: popup.imageUrl,
-      senderId: popup.senderId,
-      senderName: popup.senderName,
-      avatarUrl: popup.avatarUrl,
-      url: popup.url,
-    });
-  },
-
-  /** JSON text of the data of the popup that started the app; no answer without the host module. */
-  async getInitialNotificationData(): Promise<string | null | undefined> {
-    if (!hasOperation(NativeLocalNotification, 'getInitialNotificationData')) {
-      return undefined;
-    }
-    return NativeLocalNotification.getInitialNotificationData();
-  },
-
-  /**
-   * Calls the listener on every tap on a popup with what the host sent along, unread: an older
-   * host sends nothing. Null when the host sends no such events.
-   */
-  addClickListener(
+interface LocalNotificationEventSource {
+  /** A tap on one of the host's popups, with what the host sent along, unread. */
+  addListener(
+    event: 'LocalNotificationClick',
     listener: (click: unknown) => void,
-  ): EventSubscription | null {
-    if (!hasOperation(NativeLocalNotification, 'LocalNotificationClick')) {
-      return null;
-    }
-    return NativeLocalNotification.LocalNotificationClick(click =>
-      listener(click),
-    );
-  },
-};
+  ): LocalNotificationSubscription;
+}
+
+// A host build whose module predates the click event simply never reports a tap.
+const noSubscription: LocalNotificationSubscription = { remove: () => {} };
+
+/** Events of the host's local-notification module; absent when the host has no such module. */
+export const eventEmitterLocalNotification:
+  LocalNotificationEventSource | undefined =
+  NativeLocalNotification == null
+    ? undefined
+    : {
+        addListener: (_event, listener) =>
+          hasOperation(NativeLocalNotification, 'LocalNotificationClick')
+            ? NativeLocalNotification.LocalNotificationClick(click =>
+                listener(click),
+              )
+            : noSubscription,
+      };
+
+/** Shows a popup over the app; skipped without the host module, and never waited for. */
+export function showPopupNotification(popup: PopupNotificationOptions): void {
+  if (!hasOperation(NativeLocalNotification, 'showPopup')) {
+    return;
+  }
+  NativeLocalNotification.showPopup({
+    title: popup.title,
+    body: popup.body,
+    autoDismissMs: popup.autoDismissMs ?? 0,
+    imageUrl: popup.imageUrl,
+    senderId: popup.senderId,
+    senderName: popup.senderName,
+    avatarUrl: popup.avatarUrl,
+    url: popup.url,
+  });
+}
+
+/** JSON text of the data of the popup that started the app; absent without the host module. */
+export async function getInitialNotificationData(): Promise<
+  string | null | undefined
+> {
+  if (!hasOperation(NativeLocalNotification, 'getInitialNotificationData')) {
+    return undefined;
+  }
+  return NativeLocalNotification.getInitialNotificationData();
+}

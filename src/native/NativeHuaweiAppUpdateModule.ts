@@ -5,4 +5,5 @@ export interface Spec extends TurboModule {
   checkForUpdate(): Promise<string | null>;
 }
 
+// The host registers the module and its operations by these names: keep them.
 export default TurboModuleRegistry.get<Spec>('HuaweiAppUpdateModule');

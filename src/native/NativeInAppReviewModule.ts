@@ -7,4 +7,5 @@ export interface Spec extends TurboModule {
   showInAppCommentHMS(): Promise<boolean>;
 }
 
+// The host registers the module and its operations by these names: keep them.
 export default TurboModuleRegistry.get<Spec>('InAppReviewModule');

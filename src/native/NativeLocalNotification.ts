@@ -34,4 +34,5 @@ export interface Spec extends TurboModule {
   readonly LocalNotificationClick: CodegenTypes.EventEmitter<PopupClick>;
 }
 
+// The host registers the module, its operations and its event by these names: keep them.
 export default TurboModuleRegistry.get<Spec>('LocalNotification');

@@ -79,7 +79,7 @@ describe('with the host module registered', () => {
     {
       name: 'a popup without auto-dismiss stays until dismissed',
       host: () => ({ LocalNotification: { showPopup: jest.fn() } }),
-      run: api => api.LocalNotification.showPopup({ title: 'T', body: 'B' }),
+      run: api => api.showPopupNotification({ title: 'T', body: 'B' }),
       outcome: { resolves: undefined },
       calls: [
         'LocalNotification',
@@ -91,7 +91,7 @@ describe('with the host module registered', () => {
       name: 'a popup carries every option',
       host: () => ({ LocalNotification: { showPopup: jest.fn() } }),
       run: api =>
-        api.LocalNotification.showPopup({
+        api.showPopupNotification({
           title: 'T',
           body: 'B',
           autoDismissMs: 4000,
@@ -124,14 +124,14 @@ describe('with the host module registered', () => {
           getInitialNotificationData: answering('{"url":"/app/chat/1"}'),
         },
       }),
-      run: api => api.LocalNotification.getInitialNotificationData(),
+      run: api => api.getInitialNotificationData(),
       outcome: { resolves: '{"url":"/app/chat/1"}' },
       calls: ['LocalNotification', 'getInitialNotificationData', []],
     },
     {
       name: 'the store review flow answers whether it was shown',
       host: () => ({ InAppReviewModule: { show: answering(true) } }),
-      run: api => api.StoreReview.show(),
+      run: api => api.InAppReview.RequestInAppReview(),
       outcome: { resolves: true },
       calls: ['InAppReviewModule', 'show', []],
     },
@@ -140,7 +140,7 @@ describe('with the host module registered', () => {
       host: () => ({
         InAppReviewModule: { showInAppCommentHMS: answering(false) },
       }),
-      run: api => api.StoreReview.showInAppCommentHMS(),
+      run: api => api.InAppReview.requestInAppCommentAppGallery(),
       outcome: { resolves: false },
       calls: ['InAppReviewModule', 'showInAppCommentHMS', []],
     },
@@ -177,7 +177,10 @@ describe('with the host module registered', () => {
     });
     const onClick = jest.fn();
 
-    const subscription = api.LocalNotification.addClickListener(onClick);
+    const subscription = api.eventEmitterLocalNotification?.addListener(
+      'LocalNotificationClick',
+      onClick,
+    );
     listeners.forEach(listener => listener());
     subscription?.remove();
     listeners.forEach(listener => listener());
@@ -194,12 +197,16 @@ describe('without the host module', () => {
     'AppGallery update check': api => api.HuaweiAppUpdate.checkForUpdate(),
     'Google Play services': api => api.GooglePlayServices.isAvailable(),
     'Huawei push token': api => api.HmsPushToken.setToken('hms-token'),
-    popup: api => api.LocalNotification.showPopup({ title: 'T', body: 'B' }),
-    'popup launch data': api =>
-      api.LocalNotification.getInitialNotificationData(),
-    'popup taps': api => api.LocalNotification.addClickListener(jest.fn()),
-    'store review': api => api.StoreReview.show(),
-    'AppGallery comment': api => api.StoreReview.showInAppCommentHMS(),
+    popup: api => api.showPopupNotification({ title: 'T', body: 'B' }),
+    'popup launch data': api => api.getInitialNotificationData(),
+    'popup taps': api =>
+      api.eventEmitterLocalNotification?.addListener(
+        'LocalNotificationClick',
+        jest.fn(),
+      ),
+    'store review': api => api.InAppReview.RequestInAppReview(),
+    'AppGallery comment': api =>
+      api.InAppReview.requestInAppCommentAppGallery(),
   };
 
   it.each<[string, Outcome]>([
@@ -210,7 +217,8 @@ describe('without the host module', () => {
     ['Huawei push token', { resolves: undefined }],
     ['popup', { resolves: undefined }],
     ['popup launch data', { resolves: undefined }],
-    ['popup taps', { resolves: null }],
+    // No event source at all: nothing to subscribe to.
+    ['popup taps', { resolves: undefined }],
     ['store review', { throws: REVIEW_MISSING }],
     ['AppGallery comment', { throws: REVIEW_MISSING }],
   ])('%s', async (operation, outcome) => {
@@ -247,7 +255,8 @@ describe('without the host module', () => {
     [
       'popup taps',
       () => ({ LocalNotification: { showPopup: jest.fn() } }),
-      { resolves: null },
+      // A subscription that no tap ever reaches.
+      { resolves: { remove: expect.any(Function) } },
     ],
   ])(
     '%s on an older host whose module lacks the operation',
@@ -263,5 +272,7 @@ it.each<[string, HostModules, boolean]>([
   ['registered', { LocalNotification: {} }, true],
   ['missing', {}, false],
 ])('tells whether the popup module is %s', (_state, host, registered) => {
-  expect(loadWithHost(host).LocalNotification.isRegistered).toBe(registered);
+  expect(loadWithHost(host).eventEmitterLocalNotification !== undefined).toBe(
+    registered,
+  );
 });

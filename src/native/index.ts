@@ -2,8 +2,12 @@ export { AppUpdate, NEED_INSTALL_PERMISSION } from './AppUpdate';
 export { GooglePlayServices } from './GooglePlayServices';
 export { HmsPushToken } from './HmsPushToken';
 export { HuaweiAppUpdate } from './HuaweiAppUpdate';
-export { LocalNotification, type LocalPopup } from './LocalNotification';
-export { StoreReview } from './StoreReview';
+export {
+  eventEmitterLocalNotification,
+  getInitialNotificationData,
+  showPopupNotification,
+} from './LocalNotification';
+export { InAppReview } from './InAppReview';
 export { isHuaweiDevice } from './isHuaweiDevice';
 export type { Spec as AppUpdateSpec } from './NativeAppUpdateModule';
 export type { Spec as GooglePlayServicesSpec } from './NativeGooglePlayServices';

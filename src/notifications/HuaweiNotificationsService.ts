@@ -1,5 +1,6 @@
 import * as HmsPush from '@hmscore/react-native-hms-push';
 import * as v from 'valibot';
+import { isRecord } from '../config';
 import { logger } from '../log';
 
 import type {
@@ -38,10 +39,6 @@ const remoteMessageSchema = v.object({
   body: optionalText,
   notifyId: v.nullish(v.union([v.string(), v.number()])),
 });
-
-function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** What an accessor of the plugin's wrapper class answers, called on the message itself. */
 function accessorValue(message: object, accessor: string): unknown {

@@ -4,7 +4,7 @@ import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { ModalTitle, type ModalContentProps } from '../modals';
 import type { NotificationModalRecord } from './checkAndRequestNotificationPermission';
 
-export type NotificationModalProps = NotificationModalRecord &
+type NotificationModalProps = NotificationModalRecord &
   Pick<ModalContentProps, 'onCancel'>;
 
 const ACCENT = '#6F46FC';

@@ -5,7 +5,7 @@ export type AppMessageData = Readonly<Record<string, unknown>>;
  * Texts for display. A Huawei message whose data parsed carries the parsed data record here, so
  * `title` and `body` hold whatever the sender put there.
  */
-export interface AppNotification {
+interface AppNotification {
   readonly title?: unknown;
   readonly body?: unknown;
   readonly [entry: string]: unknown;
@@ -25,7 +25,7 @@ export type Unsubscribe = () => void;
 export interface NotificationsService {
   /** The push token. Firebase answers '' when it has none; a Huawei failure reaches the caller. */
   getToken(): Promise<string>;
-  /** Preparation before the first `getToken`. */
+  /** Preparation before the first `getToken`. Named so by contract, misspelling included. */
   initialzie(): Promise<void>;
   /** The message of the notification that opened the app, or null. */
   getInitialMessage(): Promise<AppMessage | null>;

@@ -3,7 +3,7 @@ import { isHuaweiDevice } from '../native';
 import { storage } from '../storage';
 import { isRegistrationDue } from './planTokenSync';
 
-export type SyncTokenRequest = { token: string; apiToken: string };
+type SyncTokenRequest = { token: string; apiToken: string };
 
 /**
  * The persisted registration state and the backend calls of the push token. Nothing here catches:

@@ -42,7 +42,7 @@ export interface NotificationPermissionOptions {
   setCheckNotificationPermissions?: (value: boolean) => void;
 }
 
-export interface NotificationPermissionResult {
+interface NotificationPermissionResult {
   /** The status before any request. */
   status: PermissionStatus;
   isGranted: boolean;

@@ -1,3 +1,2 @@
-export { showPopupNotification } from './localNotification';
 export { usePushNotifications } from './usePushNotifications';
 export { useSetTokenInNotificationService } from './useSetTokenInNotificationService';

@@ -3,7 +3,7 @@ import { resolveTarget, type TargetDecision } from '../bridge';
 import type { AppMessage } from './NotificationsService';
 
 /** Where a notification's page comes from. */
-export type NotificationTargetSource =
+type NotificationTargetSource =
   /** A push message: the one that launched the app, or the last received when a popup is tapped. */
   | { from: 'message'; message: AppMessage | null | undefined }
   /** The JSON text the host keeps of its own popup whose tap started the app. */

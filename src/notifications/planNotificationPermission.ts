@@ -1,6 +1,6 @@
 import { RESULTS, type PermissionStatus } from 'react-native-permissions';
 
-export const NOTIFICATION_MODAL_INTERVAL_MS = 30 * 86_400_000;
+const NOTIFICATION_MODAL_INTERVAL_MS = 30 * 86_400_000;
 
 /**
  * What a blocked permission does with the alternation marker: every second blocked finding
@@ -16,7 +16,7 @@ export type PermissionFinding = {
 };
 
 /** What the check knows before it asks anything of the user. */
-export type PermissionCheckState = {
+type PermissionCheckState = {
   /** Whether a denied status is requested and a blocked one may lead to the dialog. */
   isShowModal: boolean;
   /** The previous blocked finding skipped the dialog. */

@@ -25,7 +25,7 @@ export type TokenSyncStep =
   /** Remember when the registration completed. */
   | { do: 'saveTimestamp' };
 
-export type TokenSyncState = {
+type TokenSyncState = {
   /** Not empty: a sync without a push token never reads the stored state. */
   pushToken: string;
   /** The token last registered, null when none was. */

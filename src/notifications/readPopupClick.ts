@@ -1,5 +1,5 @@
 /** What a tap on one of the host's popups names. */
-export type PopupClickTarget =
+type PopupClickTarget =
   /** The page the tapped popup was shown for. */
   | { kind: 'page'; url: string }
   /** A popup shown without a page: nothing opens. */

@@ -11,7 +11,7 @@ type FirebaseDouble =
 type HmsDouble =
   typeof import('../../__mocks__/@hmscore/react-native-hms-push');
 type Rtl = typeof import('@testing-library/react-native');
-type LocalNotificationModule = typeof import('./localNotification');
+type NativeModule = typeof import('../native');
 type OpenUrl = (url: string) => void;
 
 const NOW = Date.UTC(2025, 2, 14, 9, 30);
@@ -69,13 +69,19 @@ function launchDataHost(data: string | null) {
  * must find the same React and the same push-client doubles as the controller.
  */
 function loadController(host: HostModules = {}) {
-  const localNotification = loadWithHost(
-    host,
-    // The module itself: an earlier test left it mocked with its own host.
-    () => jest.requireActual<LocalNotificationModule>('./localNotification'),
-  );
+  // The module itself: an earlier test left it mocked with its own host.
+  const {
+    eventEmitterLocalNotification,
+    getInitialNotificationData,
+    showPopupNotification,
+  } = loadWithHost(host, () => jest.requireActual<NativeModule>('../native'));
   jest.resetModules();
-  jest.doMock('./localNotification', () => localNotification);
+  jest.doMock('../native', () => ({
+    ...jest.requireActual<NativeModule>('../native'),
+    eventEmitterLocalNotification,
+    getInitialNotificationData,
+    showPopupNotification,
+  }));
   const modules = {
     React: require('react') as typeof import('react'),
     rtl: require('@testing-library/react-native/pure') as Rtl,

@@ -5,13 +5,13 @@ import { openWebURL, reportTarget } from '../bridge';
 import { getWebOrigin } from '../config';
 import { useModalService } from '../modals';
 import { logger } from '../log';
-import { NotificationModal } from './NotificationModal';
-import type { AppMessage, NotificationsService } from './NotificationsService';
-import { checkAndRequestNotificationPermission } from './checkAndRequestNotificationPermission';
 import {
   eventEmitterLocalNotification,
   getInitialNotificationData,
-} from './localNotification';
+} from '../native';
+import { NotificationModal } from './NotificationModal';
+import type { AppMessage, NotificationsService } from './NotificationsService';
+import { checkAndRequestNotificationPermission } from './checkAndRequestNotificationPermission';
 import { notificationResolveService } from './notificationResolveService';
 import {
   notificationTarget,

@@ -24,7 +24,7 @@ const BUTTON_BACKGROUND_PRESSED = '#3a3a42';
 // The fill alone hardly stands out from the screen; the outline shows the button at 3:1.
 const BUTTON_OUTLINE = '#6b6b75';
 
-export type NoInternetScreenProps = {
+type NoInternetScreenProps = {
   title?: string;
   description?: string;
   handleRefresh: () => void;

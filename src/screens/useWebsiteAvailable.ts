@@ -10,7 +10,7 @@ const ATTEMPT_TIMEOUT_MS = 8000;
 const RETRY_WAIT_STEP_MS = 700;
 const ACCEPT = 'text/html,application/json,*/*';
 
-export type WebsiteAvailability = {
+type WebsiteAvailability = {
   isWebsiteAvailable: boolean;
   checkSite: () => Promise<void>;
   setIsWebsiteAvailable: (isAvailable: boolean) => void;

@@ -409,7 +409,7 @@ describe('setApiToken', () => {
 });
 
 describe('the token in log lines', () => {
-  it('is redacted from the stored token on, and the replaced one no longer once it is given up', async () => {
+  it('is redacted from the stored token on, and stays redacted once it is given up', async () => {
     await storeSession({ domain: 'taliven', token: 'stored-tok-1' });
     const { result, unmount } = await renderHydratedProvider();
 
@@ -421,8 +421,8 @@ describe('the token in log lines', () => {
 
     expect(jest.mocked(console.log).mock.calls).toEqual([
       ['page said', '[redacted]'],
-      ['page said', 'stored-tok-1 [redacted]'],
-      ['page said', 'next-tok-2'],
+      ['page said', '[redacted] [redacted]'],
+      ['page said', '[redacted]'],
     ]);
   });
 });

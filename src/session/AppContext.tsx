@@ -15,10 +15,11 @@ import { useDeepLinkHandler } from '../bridge';
 import {
   APP_DOMAINS,
   ApiTokenStorage,
+  BUILT_IN_ORIGINS,
   DomainStorage,
   config,
-  getWebOrigin,
   getWebUrl,
+  webOriginOf,
   type AppDomain,
 } from '../config';
 import { logger, registerSecret } from '../log';
@@ -76,18 +77,6 @@ const URL_OPTIONS: readonly UrlOption[] = APP_DOMAINS.map(name => ({
   url: getWebUrl(name),
   name,
 }));
-
-const BUILT_IN_ORIGINS: readonly string[] = [getWebOrigin()];
-
-/** The origin of an http(s) URL; null for any other text. */
-function webOriginOf(url: string): string | null {
-  try {
-    const { protocol, origin } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:' ? origin : null;
-  } catch {
-    return null;
-  }
-}
 
 const doNothing = () => {};
 

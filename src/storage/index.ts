@@ -1,2 +1,2 @@
-export { clearStorage, storage, type StoredValue } from './storage';
+export { clearStorage, storage } from './storage';
 export { parseStoredTime } from './storedValueParsers';

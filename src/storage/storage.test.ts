@@ -47,6 +47,13 @@ describe('reading', () => {
     ['pushTokenValue', 'push_token_value', '', ''],
     ['pushTokenValue', 'push_token_value', null, null],
     ['pushPermissionAsked', 'push_permission_asked', 'push-A', 'push-A'],
+    [
+      'crashedBundleVersions',
+      'crashed_bundle_versions',
+      '["2.0.0"]',
+      ['2.0.0'],
+    ],
+    ['crashedBundleVersions', 'crashed_bundle_versions', null, []],
   ])('%s reads "%s" holding %p as %p', async (name, key, stored, expected) => {
     if (stored !== null) {
       await AsyncStorage.setItem(key, stored);
@@ -116,6 +123,12 @@ describe('writing', () => {
       () => storage.pushTokenValue.set('push-A'),
       'push_token_value',
       'push-A',
+    ],
+    [
+      'crashed bundle versions',
+      () => storage.crashedBundleVersions.set(['2.0.0', '2.1.0']),
+      'crashed_bundle_versions',
+      '["2.0.0","2.1.0"]',
     ],
     [
       'a disabled push token',

@@ -5,17 +5,19 @@ import {
   formatOptionalText,
   formatStoredTime,
   formatText,
+  formatVersionList,
   parseFlag,
   parseNonEmptyText,
   parseStoredTime,
   parseText,
+  parseVersionList,
 } from './storedValueParsers';
 
 /**
  * One persisted key of the key-value store. Reads and writes fail only when the store does; the
  * caller decides what to log and what to keep.
  */
-export interface StoredValue<Value, Written> {
+interface StoredValue<Value, Written> {
   /** The stored text through the key's parser; an absent key reads as the parser says. */
   get(): Promise<Value>;
   set(value: Written): Promise<void>;
@@ -55,6 +57,15 @@ export const storage = {
     'LAST_APPLIED_JS_VERSION',
     parseNonEmptyText,
     formatOptionalText,
+  ),
+  /**
+   * The downloaded script-bundle versions whose start never reached a first page, oldest first,
+   * at most the last 20: none of them is downloaded again.
+   */
+  crashedBundleVersions: storedValue(
+    'crashed_bundle_versions',
+    parseVersionList,
+    formatVersionList,
   ),
   /** When the store's review flow last showed. */
   inAppReviewLastShown: storedValue(

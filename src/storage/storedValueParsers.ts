@@ -47,3 +47,39 @@ export function parseFlag(stored: string | null): boolean {
 export function formatFlag(set: boolean): string {
   return set ? 'true' : '';
 }
+
+/** How many versions a version list keeps: the most recent ones. */
+const MAX_LISTED_VERSIONS = 20;
+
+// A dotted version, as the update paths take them; anything else in a stored list is dropped.
+const LISTED_VERSION = /^\d+(\.\d+){0,3}$/;
+
+/**
+ * A list of versions stored as a JSON array of texts, oldest first. A text that is not such an
+ * array reads as the empty list; entries that are not versions are dropped; at most the last
+ * `MAX_LISTED_VERSIONS` are kept.
+ */
+export function parseVersionList(stored: string | null): readonly string[] {
+  if (stored === null) {
+    return [];
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(stored);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) {
+    return [];
+  }
+  return value
+    .filter(
+      (entry): entry is string =>
+        typeof entry === 'string' && LISTED_VERSION.test(entry),
+    )
+    .slice(-MAX_LISTED_VERSIONS);
+}
+
+export function formatVersionList(versions: readonly string[]): string {
+  return JSON.stringify(versions.slice(-MAX_LISTED_VERSIONS));
+}

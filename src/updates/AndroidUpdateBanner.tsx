@@ -18,7 +18,7 @@ const BACKGROUND = '#1c1c20';
 const TEXT_PRIMARY = '#ffffff';
 const TEXT_SECONDARY = '#a1a1aa';
 
-export type AndroidUpdateBannerProps = {
+type AndroidUpdateBannerProps = {
   version: string;
   progress: number;
   status: ApkUpdateStatus;
@@ -122,7 +122,9 @@ const styles = StyleSheet.create({
   button: {
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: 36,
+    // Android's smallest touch target.
+    minHeight: 48,
+    minWidth: 48,
     paddingHorizontal: 14,
     borderRadius: 8,
   },

@@ -5,6 +5,7 @@ import { getVersion } from 'react-native-device-info';
 
 import { makeReleaseKey, sha256Hex } from '../../test/releaseSigning';
 import { startRawHttpServer } from '../../test/rawHttpServer';
+import { startStreamingServer } from '../../test/streamingServer';
 import {
   closedPortOrigin,
   startLoopbackServer,
@@ -19,10 +20,16 @@ const VERSION_PATH = '/api/v1/application/version';
 const INSTALLED_VERSION = '1.4.0';
 const CHECK_FAILED = '[APK] Ошибка проверки обновления:';
 const DOWNLOAD_FAILED = '[APK] Ошибка загрузки APK:';
+const REFUSED = '[APK] Announced package refused:';
+const TAKEN = '[APK] Package taken for installation:';
 
 // 200 blocks of the file access's 8 KiB reads: each read moves progress by half a percent.
 const PACKAGE_BYTES = Buffer.alloc(8192 * 200, 7);
 const EVERY_FIFTH_PERCENT = Array.from({ length: 20 }, (_, i) => (i + 1) * 5);
+
+const key = makeReleaseKey();
+const SHA256 = sha256Hex(PACKAGE_BYTES);
+const SIGNATURE = key.sign('apk', '1.5.0', SHA256);
 
 let server: LoopbackServer;
 let apk: AndroidApk;
@@ -36,6 +43,8 @@ const makeEntry = (fields: Record<string, unknown> = {}) => ({
   platform: 'android',
   createdAt: '2025-03-01T10:00:00Z',
   updatedAt: '2025-03-01T10:00:00Z',
+  apkSha256: SHA256,
+  apkSignature: SIGNATURE,
   ...fields,
 });
 
@@ -56,22 +65,32 @@ const packageReply = (): LoopbackReply => ({
 
 const packageUrl = () => `${server.origin}/packages/taliven-1.5.0.apk`;
 const announced = (fields: Partial<AnnouncedApk> = {}): AnnouncedApk => ({
+  kind: 'apk',
   url: packageUrl(),
   version: '1.5.0',
+  sha256: SHA256,
+  signature: SIGNATURE,
+  downgrade: false,
   ...fields,
 });
 const writeEarlierPackage = () =>
   fs.writeFileSync(apk.APK_FILE_PATH, 'package 1.4.9');
 
+/** Neither a package nor a part of one is left in the caches directory. */
+const expectNoPackageFile = () =>
+  expect(fs.readdirSync(rnfs.CachesDirectoryPath)).toEqual([]);
+
 // The API base URL is a build setting read when the config module loads, so it is set first.
 beforeAll(async () => {
   server = await startLoopbackServer();
   process.env.TALIVEN_API_URL = `${server.origin}/api/v1`;
+  process.env.TALIVEN_BUNDLE_PUBLIC_KEY = key.publicKey;
   apk = require('./androidApk') as AndroidApk;
 });
 
 afterAll(async () => {
   delete process.env.TALIVEN_API_URL;
+  delete process.env.TALIVEN_BUNDLE_PUBLIC_KEY;
   await server.close();
 });
 
@@ -84,12 +103,59 @@ describe('checkAndroidApkUpdate', () => {
   it('offers the package that the backend announces over the installed version', async () => {
     serve({ body: { android: makeEntry() } });
 
-    await expect(apk.checkAndroidApkUpdate()).resolves.toEqual({
+    await expect(apk.checkAndroidApkUpdate()).resolves.toStrictEqual({
       updateAvailable: true,
+      kind: 'apk',
       version: '1.5.0',
+      sha256: SHA256,
+      signature: SIGNATURE,
+      downgrade: false,
       url: 'https://cdn.taliven.example/android/taliven-1.5.0.apk',
     });
     expect(console.warn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'a package URL whose path does not end in ".apk"',
+      { apkUrl: 'https://x.example/payload.bin?x=.apk' },
+      'The URL\'s path does not end in ".apk": https://x.example/payload.bin?x=.apk',
+    ],
+    [
+      'an http package URL',
+      { apkUrl: 'http://cdn.taliven.example/taliven.apk' },
+      'The URL is not https: http://cdn.taliven.example/taliven.apk',
+    ],
+    [
+      'a downgrade below the installed package',
+      { version: '0.1', downgrade: true },
+      "The downgrade to 0.1 goes below the package's own version 1.4.0",
+    ],
+    [
+      'an unsigned package',
+      { apkSha256: null, apkSignature: null },
+      'The release is not signed',
+    ],
+  ])('refuses %s with its line', async (_case, fields, reason) => {
+    serve({ body: { android: makeEntry(fields) } });
+
+    await expect(apk.checkAndroidApkUpdate()).resolves.toStrictEqual({
+      updateAvailable: false,
+    });
+    expect(console.warn).toHaveBeenCalledWith(REFUSED, reason);
+  });
+
+  it('asks nothing in a build without a release key', async () => {
+    const { BUILD_SETTINGS } =
+      require('../config') as typeof import('../config');
+    jest.replaceProperty(BUILD_SETTINGS, 'bundlePublicKey', '');
+    serve({ body: { android: makeEntry() } });
+    server.requests.length = 0;
+
+    await expect(apk.checkAndroidApkUpdate()).resolves.toStrictEqual({
+      updateAvailable: false,
+    });
+    expect(server.requests).toEqual([]);
   });
 
   it.each(['1.5.0-beta', '1.5.0\n', '1.5.0.0.1'])(
@@ -271,79 +337,121 @@ describe('downloadAndroidApk', () => {
 
       expect(failure.message).toContain(message);
       expect(console.error).toHaveBeenCalledWith(DOWNLOAD_FAILED, failure);
-      expect(fs.existsSync(apk.APK_FILE_PATH)).toBe(false);
+      expect(console.log).not.toHaveBeenCalledWith(TAKEN, expect.anything());
+      expectNoPackageFile();
+    },
+  );
+
+  it('refuses a package whose Content-Length is above 512 MiB at once', async () => {
+    writeEarlierPackage();
+    const huge = await startStreamingServer({
+      chunk: Buffer.alloc(64 * 1024),
+      everyMs: 100,
+      contentLength: 600 * 1024 * 1024,
+    });
+    try {
+      const failure = new Error(
+        `The download has ${600 * 1024 * 1024} bytes, more than the ${
+          512 * 1024 * 1024
+        } allowed`,
+      );
+      await expect(
+        apk.downloadAndroidApk(announced({ url: `${huge.origin}/t.apk` })),
+      ).rejects.toEqual(failure);
+      expect(console.error).toHaveBeenCalledWith(DOWNLOAD_FAILED, failure);
+      expect(huge.bytesSent()).toBeLessThan(1024 * 1024);
+    } finally {
+      await huge.close();
+    }
+    expectNoPackageFile();
+  });
+
+  it.each([
+    [
+      'passes the size limit without a Content-Length',
+      { maxBytes: 64 * 1024, deadlineMs: 60_000 },
+      { chunk: Buffer.alloc(8 * 1024, 1), everyMs: 1 },
+      /^The download has \d+ bytes, more than the 65536 allowed$/,
+    ],
+    [
+      'trickles past the deadline',
+      { maxBytes: 64 * 1024, deadlineMs: 300 },
+      { chunk: Buffer.from('x'), everyMs: 20 },
+      /^The download did not finish within 0\.3 s$/,
+    ],
+  ])(
+    'stops a package download that %s, with one line and no file',
+    async (_case, limits, plan, message) => {
+      jest.replaceProperty(
+        apk.APK_DOWNLOAD_LIMITS,
+        'maxBytes',
+        limits.maxBytes,
+      );
+      jest.replaceProperty(
+        apk.APK_DOWNLOAD_LIMITS,
+        'deadlineMs',
+        limits.deadlineMs,
+      );
+      const stream = await startStreamingServer(plan);
+      try {
+        await expect(
+          apk.downloadAndroidApk(announced({ url: `${stream.origin}/t.apk` })),
+        ).rejects.toEqual(
+          expect.objectContaining({ message: expect.stringMatching(message) }),
+        );
+        await stream.dropped;
+      } finally {
+        await stream.close();
+      }
+      expect(
+        jest
+          .mocked(console.error)
+          .mock.calls.filter(([line]) => line === DOWNLOAD_FAILED),
+      ).toHaveLength(1);
+      expectNoPackageFile();
     },
   );
 });
 
 describe('signed packages', () => {
-  const key = makeReleaseKey();
-  const SHA256 = sha256Hex(PACKAGE_BYTES);
-  const signed = {
-    sha256: SHA256,
-    signature: key.sign('apk', '1.5.0', SHA256),
-  };
-
-  beforeEach(() => {
-    const { BUILD_SETTINGS } =
-      require('../config') as typeof import('../config');
-    jest.replaceProperty(BUILD_SETTINGS, 'bundlePublicKey', key.publicKey);
-  });
-
-  it('offers a signed package with its SHA-256 and signature, and takes it', async () => {
-    serve({
-      body: {
-        android: makeEntry({
-          apkSha256: SHA256,
-          apkSignature: signed.signature,
-        }),
-      },
-    });
-
-    await expect(apk.checkAndroidApkUpdate()).resolves.toStrictEqual({
-      updateAvailable: true,
-      version: '1.5.0',
-      url: makeEntry().apkUrl,
-      ...signed,
-    });
+  it('takes the signed package and says so', async () => {
     servePackage(packageReply());
-    await expect(apk.downloadAndroidApk(announced(signed))).resolves.toBe(
+
+    await expect(apk.downloadAndroidApk(announced())).resolves.toBe(
       apk.APK_FILE_PATH,
     );
+
     expect(fs.readFileSync(apk.APK_FILE_PATH).equals(PACKAGE_BYTES)).toBe(true);
-  });
-
-  it('offers no unsigned package and downloads none', async () => {
-    serve({ body: { android: makeEntry() } });
-
-    await expect(apk.checkAndroidApkUpdate()).resolves.toEqual({
-      updateAvailable: false,
-    });
-    expect(console.warn).toHaveBeenCalledWith(
-      '[APK] Announced package refused:',
-      'The release is not signed',
-    );
-    writeEarlierPackage();
-    servePackage(packageReply());
-    server.requests.length = 0;
-
-    await expect(apk.downloadAndroidApk(announced())).rejects.toEqual(
-      new Error('The release is not signed'),
-    );
-    expect(server.requests).toEqual([]);
-    expect(fs.existsSync(apk.APK_FILE_PATH)).toBe(false);
+    expect(fs.readdirSync(rnfs.CachesDirectoryPath)).toEqual([
+      'taliven-update.apk',
+    ]);
+    expect(console.log).toHaveBeenCalledWith(TAKEN, '1.5.0');
   });
 
   it.each([
     [
+      'an unsigned package',
+      { sha256: '', signature: '' },
+      'The release is not signed',
+      false,
+    ],
+    [
       'a bundle signature presented for the package',
-      { ...signed, signature: key.sign('bundle', '1.5.0', SHA256) },
+      { signature: key.sign('bundle', '1.5.0', SHA256) },
       'The release signature does not verify',
+      false,
     ],
     [
       'a signature of another version',
-      { ...signed, signature: key.sign('apk', '1.5.1', SHA256) },
+      { signature: key.sign('apk', '1.5.1', SHA256) },
       'The release signature does not verify',
+      false,
+    ],
+    [
+      'an ordinary signature for a downgrade',
+      { downgrade: true },
+      'The release signature does not cover the downgrade',
+      false,
     ],
     [
       'a wrong SHA-256',
@@ -352,18 +460,25 @@ describe('signed packages', () => {
         signature: key.sign('apk', '1.5.0', sha256Hex(Buffer.from('x'))),
       },
       `The file's SHA-256 ${SHA256} is not the release's`,
+      true,
     ],
-  ])('refuses %s and leaves no file', async (_case, digest, reason) => {
-    servePackage(packageReply());
+  ])(
+    'refuses %s and leaves no file',
+    async (_case, fields: Partial<AnnouncedApk>, reason, downloaded) => {
+      writeEarlierPackage();
+      servePackage(packageReply());
+      server.requests.length = 0;
 
-    const failure = new Error(reason);
-    await expect(apk.downloadAndroidApk(announced(digest))).rejects.toEqual(
-      failure,
-    );
+      const failure = new Error(reason);
+      await expect(apk.downloadAndroidApk(announced(fields))).rejects.toEqual(
+        failure,
+      );
 
-    expect(console.error).toHaveBeenCalledWith(DOWNLOAD_FAILED, failure);
-    expect(fs.existsSync(apk.APK_FILE_PATH)).toBe(false);
-  });
+      expect(console.error).toHaveBeenCalledWith(DOWNLOAD_FAILED, failure);
+      expect(server.requests.length > 0).toBe(downloaded);
+      expectNoPackageFile();
+    },
+  );
 
   it('refuses a package cut short without a Content-Length by its SHA-256', async () => {
     const cutting = await startRawHttpServer(
@@ -373,13 +488,27 @@ describe('signed packages', () => {
     try {
       await expect(
         apk.downloadAndroidApk(
-          announced({ url: `${cutting.origin}/taliven-1.5.0.apk`, ...signed }),
+          announced({ url: `${cutting.origin}/taliven-1.5.0.apk` }),
         ),
       ).rejects.toThrow("is not the release's");
     } finally {
       await cutting.close();
     }
-    expect(fs.existsSync(apk.APK_FILE_PATH)).toBe(false);
+    expectNoPackageFile();
+  });
+
+  it('hands no package to the installer in a build without a release key', async () => {
+    const { BUILD_SETTINGS } =
+      require('../config') as typeof import('../config');
+    jest.replaceProperty(BUILD_SETTINGS, 'bundlePublicKey', '');
+    servePackage(packageReply());
+    server.requests.length = 0;
+
+    await expect(apk.downloadAndroidApk(announced())).rejects.toEqual(
+      new Error('This build has no release key'),
+    );
+    expect(server.requests).toEqual([]);
+    expectNoPackageFile();
   });
 });
 

@@ -1,47 +1,73 @@
 import type { PlatformUpdate } from '../api';
 import { compareVersions } from './compareVersions';
-import type { ReleaseDigest } from './releaseSignature';
+import { checkRelease, type SignedRelease } from './releaseSignature';
 import { isHttpsUrl } from './isHttpsUrl';
 
-/** A package the backend offers, with the SHA-256 and signature when it gave them. */
-export type AnnouncedApk = { version: string; url: string } & ReleaseDigest;
+/** A package the backend offers, signed by the build's release key. */
+export type AnnouncedApk = SignedRelease & { url: string };
 
 export type ApkUpdateCheckResult =
   { updateAvailable: false } | ({ updateAvailable: true } & AnnouncedApk);
 
-const NO_UPDATE: ApkUpdateCheckResult = { updateAvailable: false };
+/** What the announcement offers: a package, or nothing, with the reason when it was refused. */
+export type ApkOffer =
+  | { offered: true; release: AnnouncedApk }
+  | { offered: false; refusal: string | null };
+
+const NOTHING: ApkOffer = { offered: false, refusal: null };
+
+const refused = (refusal: string): ApkOffer => ({ offered: false, refusal });
+
+/** The installer takes a package file: the URL's path, not its query, names one. */
+function namesPackage(url: string): boolean {
+  return new URL(url).pathname.toLowerCase().endsWith('.apk');
+}
 
 /**
  * Whether the backend's Android announcement offers a package to install over `installedVersion`,
- * the installed package's version (a downloaded script bundle does not change it). A lower
- * version is offered only when the announcement asks for the downgrade.
+ * the installed package's version (a downloaded script bundle does not change it). The package
+ * must come over https, be signed by the build's release key and be newer: Android installs no
+ * lower version over a higher one, so a downgrade is refused. Without a package URL or version
+ * nothing is announced; every other refusal comes with its reason.
  */
 export function apkOffer(
   announcement: PlatformUpdate | null | undefined,
   installedVersion: string,
-): ApkUpdateCheckResult {
+  publicKey?: string,
+): ApkOffer {
   const url = announcement?.apkUrl;
-  if (
-    !announcement ||
-    !url ||
-    !isHttpsUrl(url) ||
-    !announcement.version ||
-    !url.toLowerCase().includes('.apk')
-  ) {
-    return NO_UPDATE;
+  if (!announcement || !url || !announcement.version) {
+    return NOTHING;
   }
-  const comparison = compareVersions(announcement.version, installedVersion);
-  if (comparison === 0 || (comparison < 0 && !announcement.downgrade)) {
-    return NO_UPDATE;
+  if (!isHttpsUrl(url)) {
+    return refused(`The URL is not https: ${url}`);
   }
-  const { version, apkSha256: sha256, apkSignature: signature } = announcement;
-  return {
-    updateAvailable: true,
-    version,
-    url,
-    ...(sha256 && { sha256 }),
-    ...(signature && { signature }),
-  };
+  if (!namesPackage(url)) {
+    return refused(`The URL's path does not end in ".apk": ${url}`);
+  }
+  const { version, downgrade } = announcement;
+  const comparison = compareVersions(version, installedVersion);
+  if (comparison === 0 || (comparison < 0 && !downgrade)) {
+    return NOTHING;
+  }
+  if (comparison < 0) {
+    return refused(
+      `The downgrade to ${version} goes below the package's own version ${installedVersion}`,
+    );
+  }
+  const check = checkRelease(
+    'apk',
+    {
+      version,
+      downgrade,
+      sha256: announcement.apkSha256,
+      signature: announcement.apkSignature,
+    },
+    publicKey,
+  );
+  return 'refusal' in check
+    ? refused(check.refusal)
+    : { offered: true, release: { ...check.release, url } };
 }
 
 /** What the package update controller holds between its steps. */

@@ -73,6 +73,93 @@ describe('settleBundleFiles', () => {
   });
 });
 
+describe('the record of a bundle that crashed', () => {
+  const CRASHED_INFO = 'downloaded.jsbundle.crashed.json';
+  const crashedVersions = () =>
+    AsyncStorage.getItem('crashed_bundle_versions').then(text =>
+      text === null ? null : JSON.parse(text),
+    );
+
+  it('keeps the version of the info file the host moved aside, once, most recent last', async () => {
+    await AsyncStorage.setItem(
+      'crashed_bundle_versions',
+      '["1.9.0","2.0.0","1.8.0"]',
+    );
+    fs.writeFileSync(
+      inDocuments(CRASHED_INFO),
+      '{"packageVersion":"1.4.0","bundleVersion":"2.0"}',
+    );
+
+    await settleBundleFiles();
+
+    await expect(crashedVersions()).resolves.toEqual(['1.9.0', '1.8.0', '2.0']);
+    expect(filesInDocuments()).toEqual([]);
+    expect(console.warn).toHaveBeenCalledWith(
+      '[OTA] The downloaded bundle never reached its first page and is not taken again:',
+      '2.0',
+    );
+  });
+
+  it('keeps at most the last 20', async () => {
+    const earlier = Array.from({ length: 20 }, (_, i) => `1.0.${i}`);
+    await AsyncStorage.setItem(
+      'crashed_bundle_versions',
+      JSON.stringify(earlier),
+    );
+    fs.writeFileSync(
+      inDocuments(CRASHED_INFO),
+      '{"packageVersion":"1.4.0","bundleVersion":"2.0.0"}',
+    );
+
+    await settleBundleFiles();
+
+    await expect(crashedVersions()).resolves.toEqual([
+      ...earlier.slice(1),
+      '2.0.0',
+    ]);
+  });
+
+  it.each([
+    ['no JSON', 'garbage'],
+    ['no version', '{"packageVersion":"1.4.0"}'],
+    ['a version that is no text', '{"bundleVersion":2}'],
+    [
+      'far more than an info file',
+      `{"bundleVersion":"2.0.0","x":"${'x'.repeat(5000)}"}`,
+    ],
+  ])('drops a moved-aside file with %s, with a line', async (_case, text) => {
+    fs.writeFileSync(inDocuments(CRASHED_INFO), text);
+
+    await settleBundleFiles();
+
+    await expect(crashedVersions()).resolves.toBeNull();
+    expect(filesInDocuments()).toEqual([]);
+    expect(console.warn).toHaveBeenCalledWith(
+      '[OTA] The info file of a crashed bundle names no version',
+    );
+  });
+
+  it('keeps the file for the next start when the record cannot be stored', async () => {
+    fs.writeFileSync(
+      inDocuments(CRASHED_INFO),
+      '{"packageVersion":"1.4.0","bundleVersion":"2.0.0"}',
+    );
+    const failure = new Error('storage unavailable');
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(failure);
+
+    await settleBundleFiles();
+
+    expect(console.error).toHaveBeenCalledWith(
+      '[OTA] recordCrashedBundle:',
+      failure,
+    );
+    expect(filesInDocuments()).toEqual([CRASHED_INFO]);
+    await settleBundleFiles();
+    await expect(crashedVersions()).resolves.toEqual(['2.0.0']);
+    expect(filesInDocuments()).toEqual([]);
+  });
+});
+
 describe('confirmBundleStart', () => {
   it("removes the host's marker of a bundle start, and leaves the bundle", async () => {
     fs.writeFileSync(inDocuments('downloaded.jsbundle'), 'bytecode');

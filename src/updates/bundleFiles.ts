@@ -1,12 +1,15 @@
 import {
   DocumentDirectoryPath,
   exists,
+  readFile,
+  stat,
   unlink,
 } from '@dr.pogodin/react-native-fs';
 
 import { DOWNLOADED_BUNDLE_PATH } from '../config';
 import { createLogger } from '../log';
 import { storage } from '../storage';
+import { compareVersions } from './compareVersions';
 
 const otaLog = createLogger('OTA');
 
@@ -20,7 +23,17 @@ export const BUNDLE_INFO_PATH = `${BUNDLE_FILE_PATH}.json`;
  * Written by the host before it starts the downloaded bundle and removed by the app once a page
  * has loaded; a host that still finds it at its next start falls back to its built-in bundle.
  */
-export const BUNDLE_PENDING_PATH = `${BUNDLE_FILE_PATH}.pending`;
+const BUNDLE_PENDING_PATH = `${BUNDLE_FILE_PATH}.pending`;
+
+/**
+ * Where the host moves the info file of a downloaded bundle whose start never reached a first
+ * page (it found the pending marker) when it drops that bundle; the next start of the app records
+ * the bundle's version as crashed and removes the file.
+ */
+export const BUNDLE_CRASHED_INFO_PATH = `${BUNDLE_FILE_PATH}.crashed.json`;
+
+// The info file the app writes is a few dozen bytes; a larger one is not its own.
+const MAX_INFO_BYTES = 4096;
 
 /**
  * Downloads land here first, each in a file of its own, and move next to the host's files only
@@ -30,6 +43,52 @@ export const BUNDLE_DOWNLOADS_DIR = `${DocumentDirectoryPath}/bundle-downloads`;
 
 export type BundleInfo = { packageVersion: string; bundleVersion: string };
 
+/** The bundle version of an info file's text, or null for a text that is no info file. */
+function bundleVersionOfInfo(text: string): string | null {
+  let info: unknown;
+  try {
+    info = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof info !== 'object' || info === null || !('bundleVersion' in info)) {
+    return null;
+  }
+  const { bundleVersion } = info;
+  return typeof bundleVersion === 'string' && bundleVersion !== ''
+    ? bundleVersion
+    : null;
+}
+
+/**
+ * Reads the info file the host moved aside for a bundle that crashed, records the version it
+ * names and removes the file. The most recent crash goes last.
+ */
+async function recordCrashedBundle(): Promise<void> {
+  if (!(await exists(BUNDLE_CRASHED_INFO_PATH))) {
+    return;
+  }
+  const { size } = await stat(BUNDLE_CRASHED_INFO_PATH);
+  const version =
+    size <= MAX_INFO_BYTES
+      ? bundleVersionOfInfo(await readFile(BUNDLE_CRASHED_INFO_PATH, 'utf8'))
+      : null;
+  if (version === null) {
+    otaLog.warn('The info file of a crashed bundle names no version');
+  } else {
+    const crashed = await storage.crashedBundleVersions.get();
+    await storage.crashedBundleVersions.set([
+      ...crashed.filter(entry => compareVersions(entry, version) !== 0),
+      version,
+    ]);
+    otaLog.warn(
+      'The downloaded bundle never reached its first page and is not taken again:',
+      version,
+    );
+  }
+  await unlink(BUNDLE_CRASHED_INFO_PATH);
+}
+
 async function removeIfThere(path: string): Promise<void> {
   if (await exists(path)) {
     await unlink(path);
@@ -37,11 +96,18 @@ async function removeIfThere(path: string): Promise<void> {
 }
 
 /**
- * At start: clears what no longer describes the bundle the host runs. Without a bundle file (the
- * host deleted it, or nothing was ever downloaded) there is no applied version and no info file;
- * downloads that a killed process left are deleted. Never fails.
+ * At start: records the version of a bundle the host dropped because it crashed, then clears
+ * what no longer describes the bundle the host runs. Without a bundle file (the host deleted it,
+ * or nothing was ever downloaded) there is no applied version and no info file; downloads that a
+ * killed process left are deleted. Never fails.
  */
 export async function settleBundleFiles(): Promise<void> {
+  try {
+    await recordCrashedBundle();
+  } catch (error) {
+    // The file stays, so the next start records the crash.
+    otaLog.error('recordCrashedBundle:', error);
+  }
   try {
     await removeIfThere(BUNDLE_DOWNLOADS_DIR);
     if (await exists(BUNDLE_FILE_PATH)) {

@@ -2,7 +2,7 @@ import { AppUpdate, HuaweiAppUpdate } from '../native';
 import { isHuaweiDevice } from '../native';
 import { logger } from '../log';
 
-export type StoreUpdateAnswer = string | null | undefined;
+type StoreUpdateAnswer = string | null | undefined;
 
 export const checkAndUpdate = {
   /**

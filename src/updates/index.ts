@@ -1,5 +1,5 @@
 export { confirmBundleStart } from './bundleFiles';
-export { verifyRelease } from './releaseSignature';
+export { checkRelease, verifyReleaseFile } from './releaseSignature';
 export { useForUpdateApp } from './useForUpdateApp';
 export { useStartAnnouncement } from './updateAnnouncement';
 export { useInAppUpdateRegistrar } from './useInAppUpdateRegistrar';

@@ -1,8 +1,6 @@
+import { parseAbsolute } from '../config';
+
 /** Only https downloads: an update is code the app runs or installs. */
 export function isHttpsUrl(text: string): boolean {
-  try {
-    return new URL(text).protocol === 'https:';
-  } catch {
-    return false;
-  }
+  return parseAbsolute(text)?.protocol === 'https:';
 }

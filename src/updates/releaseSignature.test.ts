@@ -3,182 +3,198 @@ import fs from 'node:fs';
 import nodePath from 'node:path';
 
 import { makeReleaseKey, sha256Hex } from '../../test/releaseSigning';
-import { releaseProblem, releaseText, verifyRelease } from './releaseSignature';
+import {
+  checkRelease,
+  releaseText,
+  verifyReleaseFile,
+  type AnnouncedRelease,
+} from './releaseSignature';
 
 const key = makeReleaseKey();
 const otherKey = makeReleaseKey();
 const BYTES = Buffer.from('the released file');
 const SHA256 = sha256Hex(BYTES);
 const SIGNATURE = key.sign('bundle', '2.0.0', SHA256);
+const DOWNGRADE_SIGNATURE = key.sign('bundle', '2.0.0', SHA256, true);
 
-const writeRelease = (bytes = BYTES) => {
-  const path = nodePath.join(rnfs.DocumentDirectoryPath, 'release');
-  fs.writeFileSync(path, bytes);
-  return path;
-};
-
-it('signs kind, version and SHA-256, one per line', () => {
-  expect(releaseText('apk', '1.5.0', SHA256)).toBe(`apk\n1.5.0\n${SHA256}`);
+const announced = (
+  fields: Partial<AnnouncedRelease> = {},
+): AnnouncedRelease => ({
+  version: '2.0.0',
+  downgrade: false,
+  sha256: SHA256,
+  signature: SIGNATURE,
+  ...fields,
 });
 
-describe('releaseProblem', () => {
-  it.each<
+it.each([
+  [false, `apk\n1.5.0\n${SHA256}`],
+  [true, `apk\n1.5.0\n${SHA256}\ndowngrade`],
+])(
+  'signs kind, version, SHA-256 (downgrade %s), one per line',
+  (downgrade, text) => {
+    expect(releaseText('apk', '1.5.0', SHA256, downgrade)).toBe(text);
+  },
+);
+
+describe('checkRelease', () => {
+  it.each([
+    ['an ordinary release', announced()],
     [
-      string,
-      string,
-      Parameters<typeof releaseProblem>[1],
-      string,
-      string | null,
-    ]
-  >([
-    [
-      'a signed release',
-      '2.0.0',
-      { sha256: SHA256, signature: SIGNATURE },
-      key.publicKey,
-      null,
+      'a downgrade signed as one',
+      announced({ downgrade: true, signature: DOWNGRADE_SIGNATURE }),
     ],
-    ['an unsigned release without a key', '2.0.0', {}, '', null],
-    [
-      'a release with only its SHA-256, without a key',
-      '2.0.0',
-      { sha256: SHA256 },
-      '',
-      null,
-    ],
+  ])('takes %s', (_case, release) => {
+    expect(checkRelease('bundle', release, key.publicKey)).toEqual({
+      release: {
+        kind: 'bundle',
+        version: '2.0.0',
+        sha256: SHA256,
+        signature: release.signature,
+        downgrade: release.downgrade,
+      },
+    });
+  });
+
+  it.each<[string, AnnouncedRelease, string, string]>([
     [
       'a malformed version',
-      '2.0.0-beta',
-      { sha256: SHA256, signature: SIGNATURE },
+      announced({ version: '2.0.0-beta' }),
       key.publicKey,
       'Invalid version "2.0.0-beta"',
     ],
     [
-      'an unsigned release with a key',
-      '2.0.0',
-      {},
+      'a signed release in a build without a key',
+      announced(),
+      '',
+      'This build has no release key',
+    ],
+    [
+      'a release in a build with a malformed key',
+      announced(),
+      'not-a-key',
+      'The release key of this build is not a base64 Ed25519 public key',
+    ],
+    [
+      'an unsigned release',
+      announced({ sha256: undefined, signature: undefined }),
       key.publicKey,
       'The release is not signed',
     ],
     [
-      'a release without its SHA-256, with a key',
-      '2.0.0',
-      { signature: SIGNATURE },
+      'a release without its SHA-256',
+      announced({ sha256: null }),
       key.publicKey,
       'The release is not signed',
     ],
     [
-      'null fields with a key',
-      '2.0.0',
-      { sha256: null, signature: null },
+      'a release without its signature',
+      announced({ signature: '' }),
       key.publicKey,
       'The release is not signed',
     ],
     [
       'an upper-case SHA-256',
-      '2.0.0',
-      { sha256: SHA256.toUpperCase() },
-      '',
+      announced({ sha256: SHA256.toUpperCase() }),
+      key.publicKey,
       'The release SHA-256 is not lower-case hex of 32 bytes',
     ],
     [
       'a short SHA-256',
-      '2.0.0',
-      { sha256: SHA256.slice(2) },
-      '',
+      announced({ sha256: SHA256.slice(2) }),
+      key.publicKey,
       'The release SHA-256 is not lower-case hex of 32 bytes',
     ],
     [
       'a signature in base64url',
-      '2.0.0',
-      {
-        sha256: SHA256,
+      announced({
         signature: Buffer.from(SIGNATURE, 'base64').toString('base64url'),
-      },
+      }),
       key.publicKey,
       'The release signature is not base64 of 64 bytes',
     ],
     [
-      'a malformed key',
-      '2.0.0',
-      { sha256: SHA256, signature: SIGNATURE },
-      'not-a-key',
-      'The release key of this build is not a base64 Ed25519 public key',
-    ],
-  ])('%s', (_case, version, digest, publicKey, problem) => {
-    expect(releaseProblem(version, digest, publicKey)).toBe(problem);
-  });
-});
-
-describe('verifyRelease', () => {
-  it('accepts the signed file', async () => {
-    await expect(
-      verifyRelease(
-        'bundle',
-        writeRelease(),
-        '2.0.0',
-        { sha256: SHA256, signature: SIGNATURE },
-        key.publicKey,
-      ),
-    ).resolves.toBeUndefined();
-  });
-
-  it.each([
-    [
-      'a changed file',
-      Buffer.from('the released filE'),
-      SHA256,
-      SIGNATURE,
-      `The file's SHA-256 ${sha256Hex(Buffer.from('the released filE'))} is not the release's`,
-    ],
-    [
-      'a signature of another version',
-      BYTES,
-      SHA256,
-      key.sign('bundle', '2.0.1', SHA256),
-      'The release signature does not verify',
-    ],
-    [
-      'a signature of the other kind',
-      BYTES,
-      SHA256,
-      key.sign('apk', '2.0.0', SHA256),
-      'The release signature does not verify',
-    ],
-    [
-      'a signature by another key',
-      BYTES,
-      SHA256,
-      otherKey.sign('bundle', '2.0.0', SHA256),
+      'a garbage signature',
+      announced({ signature: Buffer.alloc(64, 7).toString('base64') }),
+      key.publicKey,
       'The release signature does not verify',
     ],
     [
       'a signature of 64 zero bytes',
-      BYTES,
-      SHA256,
-      Buffer.alloc(64).toString('base64'),
+      announced({ signature: Buffer.alloc(64).toString('base64') }),
+      key.publicKey,
       'The release signature does not verify',
     ],
-  ])('refuses %s', async (_case, bytes, sha256, signature, message) => {
+    [
+      'a signature of another version',
+      announced({ signature: key.sign('bundle', '2.0.1', SHA256) }),
+      key.publicKey,
+      'The release signature does not verify',
+    ],
+    [
+      'a signature of the other kind',
+      announced({ signature: key.sign('apk', '2.0.0', SHA256) }),
+      key.publicKey,
+      'The release signature does not verify',
+    ],
+    [
+      'a signature of another SHA-256',
+      announced({ sha256: sha256Hex(Buffer.from('another file')) }),
+      key.publicKey,
+      'The release signature does not verify',
+    ],
+    [
+      'a signature by another key',
+      announced({ signature: otherKey.sign('bundle', '2.0.0', SHA256) }),
+      key.publicKey,
+      'The release signature does not verify',
+    ],
+    [
+      'an ordinary release replayed as a downgrade',
+      announced({ downgrade: true }),
+      key.publicKey,
+      'The release signature does not cover the downgrade',
+    ],
+    [
+      'a downgrade signature on an ordinary announcement',
+      announced({ signature: DOWNGRADE_SIGNATURE }),
+      key.publicKey,
+      'The release signature does not verify',
+    ],
+  ])('refuses %s', (_case, release, publicKey, refusal) => {
+    expect(checkRelease('bundle', release, publicKey)).toEqual({ refusal });
+  });
+});
+
+describe('verifyReleaseFile', () => {
+  const writeRelease = (bytes: Buffer) => {
+    const path = nodePath.join(rnfs.DocumentDirectoryPath, 'release');
+    fs.writeFileSync(path, bytes);
+    return path;
+  };
+  const signed = () => {
+    const check = checkRelease('bundle', announced(), key.publicKey);
+    if (!('release' in check)) {
+      throw new Error(check.refusal);
+    }
+    return check.release;
+  };
+
+  it('accepts the signed file', async () => {
     await expect(
-      verifyRelease(
-        'bundle',
-        writeRelease(bytes),
-        '2.0.0',
-        { sha256, signature },
-        key.publicKey,
-      ),
-    ).rejects.toEqual(new Error(message));
+      verifyReleaseFile(writeRelease(BYTES), signed()),
+    ).resolves.toBeUndefined();
   });
 
-  it('checks the SHA-256 also without a key, and nothing without either', async () => {
-    const path = writeRelease(Buffer.from('another file'));
+  it('refuses a changed file', async () => {
+    const changed = Buffer.from('the released filE');
 
     await expect(
-      verifyRelease('apk', path, '1.5.0', { sha256: SHA256 }, ''),
-    ).rejects.toThrow("is not the release's");
-    await expect(
-      verifyRelease('apk', path, '1.5.0', {}, ''),
-    ).resolves.toBeUndefined();
+      verifyReleaseFile(writeRelease(changed), signed()),
+    ).rejects.toEqual(
+      new Error(
+        `The file's SHA-256 ${sha256Hex(changed)} is not the release's`,
+      ),
+    );
   });
 });

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import nodePath from 'node:path';
 import { getVersion } from 'react-native-device-info';
 
+import { __trustCertificate } from '../../__mocks__/@dr.pogodin/react-native-fs';
 import { hermesBytecode } from '../../test/hermesBytecode';
 import { makeReleaseKey, sha256Hex } from '../../test/releaseSigning';
 import {
@@ -12,6 +13,8 @@ import {
   type LoopbackServer,
 } from '../../test/loopbackServer';
 import { startRawHttpServer } from '../../test/rawHttpServer';
+import { makeTestCertificate } from '../../test/selfSignedCertificate';
+import { startStreamingServer } from '../../test/streamingServer';
 
 type ScriptBundleUpdate = typeof import('./scriptBundleUpdate');
 type ConfigModule = typeof import('../config');
@@ -20,6 +23,9 @@ const VERSION_PATH = '/api/v1/application/version';
 const PACKAGE_VERSION = '1.4.0';
 const APPLIED_VERSION_KEY = 'LAST_APPLIED_JS_VERSION';
 const DOWNLOAD_FAILED = '[OTA] Ошибка загрузки обновления:';
+const REFUSED = '[OTA] Announced bundle refused:';
+const TAKEN = '[OTA] Bundle taken for the next start:';
+const key = makeReleaseKey();
 const NEW_BUNDLE = hermesBytecode({ size: 100_000, seed: 2 });
 const EARLIER_BUNDLE = hermesBytecode({ size: 50_000, seed: 1 });
 const EARLIER_INFO = {
@@ -33,6 +39,13 @@ let getNativeAppVersion: ConfigModule['getNativeAppVersion'];
 let bundleFile: string;
 let infoFile: string;
 
+/** The SHA-256 and signature of `bytes` released as `version`, as the release tooling makes them. */
+const signed = (bytes: Buffer, version: string, downgrade = false) => {
+  const sha256 = sha256Hex(bytes);
+  return { sha256, signature: key.sign('bundle', version, sha256, downgrade) };
+};
+const NEW_SIGNED = signed(NEW_BUNDLE, '2.0.0');
+
 const makeEntry = (fields: Record<string, unknown> = {}) => ({
   url: 'https://cdn.taliven.example/android/2.0.0/index.android.jsbundle',
   apkUrl: null,
@@ -42,7 +55,29 @@ const makeEntry = (fields: Record<string, unknown> = {}) => ({
   platform: 'android',
   createdAt: '2025-03-01T10:00:00Z',
   updatedAt: '2025-03-01T10:00:00Z',
+  ...NEW_SIGNED,
   ...fields,
+});
+
+/** An entry for `version`, signed over NEW_BUNDLE, at `url`. */
+const signedEntry = (version: string, fields: Record<string, unknown> = {}) =>
+  makeEntry({
+    version,
+    ...signed(NEW_BUNDLE, version, fields.downgrade === true),
+    ...fields,
+  });
+
+/** What `checkForUpdates` offers for a signed entry. */
+const offered = (
+  version: string,
+  currentAppVersion: string,
+  url = makeEntry().url,
+  downgrade = false,
+) => ({
+  updateAvailable: true,
+  updateInfo: { version, ...signed(NEW_BUNDLE, version, downgrade), downgrade },
+  currentAppVersion,
+  bundleUrl: url,
 });
 
 /** Serves the version announcement and, under /bundles/, the bundle. */
@@ -95,6 +130,7 @@ beforeAll(async () => {
   server = await startLoopbackServer();
   process.env.TALIVEN_API_URL = `${server.origin}/api/v1`;
   process.env.TALIVEN_HERMES_BYTECODE_VERSION = '98';
+  process.env.TALIVEN_BUNDLE_PUBLIC_KEY = key.publicKey;
   updates = require('./scriptBundleUpdate') as ScriptBundleUpdate;
   ({ getNativeAppVersion } = require('../config') as ConfigModule);
   bundleFile = nodePath.join(rnfs.DocumentDirectoryPath, 'downloaded.jsbundle');
@@ -104,6 +140,7 @@ beforeAll(async () => {
 afterAll(async () => {
   delete process.env.TALIVEN_API_URL;
   delete process.env.TALIVEN_HERMES_BYTECODE_VERSION;
+  delete process.env.TALIVEN_BUNDLE_PUBLIC_KEY;
   await server.close();
 });
 
@@ -117,17 +154,9 @@ describe('checkForUpdates', () => {
     ['there is no android entry', {}],
     ['the android entry is null', { android: null }],
     ['the entry has no URL', { android: makeEntry({ url: null }) }],
-    [
-      'the URL is http',
-      { android: makeEntry({ url: 'http://cdn.taliven.example/a.jsbundle' }) },
-    ],
-    [
-      'the URL has another scheme',
-      { android: makeEntry({ url: 'ftp://cdn.taliven.example/a.jsbundle' }) },
-    ],
     ['the version is empty', { android: makeEntry({ version: '' }) }],
   ])(
-    'finds no update for the platform when %s',
+    'finds no update for the platform, quietly, when %s',
     async (_case, announcement) => {
       serve(announcement);
 
@@ -135,21 +164,42 @@ describe('checkForUpdates', () => {
         updateAvailable: false,
         reason: 'no_update_for_platform',
       });
+      expect(console.warn).not.toHaveBeenCalled();
     },
   );
+
+  it.each([
+    'http://cdn.taliven.example/a.jsbundle',
+    'ftp://cdn.taliven.example/a.jsbundle',
+  ])('refuses the URL %s, which is not https, with its line', async url => {
+    serve({ android: makeEntry({ url }) });
+
+    await expect(updates.checkForUpdates()).resolves.toStrictEqual({
+      updateAvailable: false,
+      reason: 'no_update_for_platform',
+    });
+    expect(console.warn).toHaveBeenCalledWith(
+      REFUSED,
+      `The URL is not https: ${url}`,
+    );
+  });
 
   it.each([
     'https://cdn.taliven.example/android/index.android.JS',
     'https://cdn.taliven.example/android/index.js?v=2',
     'https://cdn.taliven.example/android/taliven.apk',
     'https://cdn.taliven.example/android/JSBUNDLE',
-  ])('rejects %s as not a script bundle', async url => {
+  ])('rejects %s as not a script bundle, with its line', async url => {
     serve({ android: makeEntry({ url }) });
 
     await expect(updates.checkForUpdates()).resolves.toStrictEqual({
       updateAvailable: false,
       reason: 'not_js_bundle',
     });
+    expect(console.warn).toHaveBeenCalledWith(
+      REFUSED,
+      `The URL names no script bundle: ${url}`,
+    );
   });
 
   it.each([
@@ -163,6 +213,7 @@ describe('checkForUpdates', () => {
       updateAvailable: false,
       reason: 'already_installed',
     });
+    expect(console.warn).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -181,24 +232,25 @@ describe('checkForUpdates', () => {
     ],
   ])('offers %s', async (_case, version, downgrade, url) => {
     await writeEarlierBundle();
-    serve({ android: makeEntry({ version, downgrade, url }) });
+    serve({ android: signedEntry(version, { downgrade, url }) });
 
-    await expect(updates.checkForUpdates()).resolves.toStrictEqual({
-      updateAvailable: true,
-      updateInfo: { version },
-      currentAppVersion: '1.9.0',
-      bundleUrl: url,
-    });
+    await expect(updates.checkForUpdates()).resolves.toStrictEqual(
+      offered(version, '1.9.0', url, downgrade),
+    );
   });
 
   it('never offers a downgrade below the package version', async () => {
     await writeEarlierBundle();
-    serve({ android: makeEntry({ version: '1.3.9', downgrade: true }) });
+    serve({ android: signedEntry('1.3.9', { downgrade: true }) });
 
     await expect(updates.checkForUpdates()).resolves.toStrictEqual({
       updateAvailable: false,
       reason: 'already_installed',
     });
+    expect(console.warn).toHaveBeenCalledWith(
+      REFUSED,
+      "The downgrade to 1.3.9 goes below the package's own version 1.4.0",
+    );
     await expectEarlierBundleKept();
   });
 
@@ -217,35 +269,30 @@ describe('checkForUpdates', () => {
       reason: 'no_update_for_platform',
     });
     expect(console.warn).toHaveBeenCalledWith(
-      '[OTA] Announced bundle refused:',
+      REFUSED,
       `Invalid version ${JSON.stringify(version)}`,
     );
     await expectEarlierBundleKept();
   });
 
   it.each([
-    ['while its bundle is there', true, 'already_installed'],
-    ['not once the host deleted its bundle', false, undefined],
+    ['while its bundle is there', true],
+    ['not once the host deleted its bundle', false],
   ])(
     'compares against the applied bundle version %s',
-    async (_case, bundleThere, reason) => {
+    async (_case, bundleThere) => {
       await writeEarlierBundle();
       if (!bundleThere) {
         fs.rmSync(bundleFile);
       }
-      serve({ android: makeEntry({ version: '1.9.0' }) });
+      serve({ android: signedEntry('1.9.0') });
 
       const result = await updates.checkForUpdates();
 
       expect(result).toStrictEqual(
-        reason
-          ? { updateAvailable: false, reason }
-          : {
-              updateAvailable: true,
-              updateInfo: { version: '1.9.0' },
-              currentAppVersion: PACKAGE_VERSION,
-              bundleUrl: makeEntry().url,
-            },
+        bundleThere
+          ? { updateAvailable: false, reason: 'already_installed' }
+          : offered('1.9.0', PACKAGE_VERSION),
       );
     },
   );
@@ -285,7 +332,7 @@ describe('downloadUpdate', () => {
     serve({});
 
     await expect(
-      updates.downloadUpdate(bundleUrl(), '2.0.0'),
+      updates.downloadUpdate(bundleUrl(), '2.0.0', NEW_SIGNED),
     ).resolves.toStrictEqual({ success: true, localPath: bundleFile });
 
     expect(updates.BUNDLE_FILE_PATH).toBe(bundleFile);
@@ -309,7 +356,7 @@ describe('downloadUpdate', () => {
     jest.mocked(getVersion).mockReturnValue('5.0.0');
     serve({ android: makeEntry({ version: '2.0.0' }) });
 
-    await updates.downloadUpdate(bundleUrl(), '2.0.0');
+    await updates.downloadUpdate(bundleUrl(), '2.0.0', NEW_SIGNED);
 
     await expect(updates.checkForUpdates()).resolves.toStrictEqual({
       updateAvailable: false,
@@ -355,7 +402,7 @@ describe('downloadUpdate', () => {
 
       const failure = new Error(reason);
       await expect(
-        updates.downloadUpdate(bundleUrl(), '2.0.0'),
+        updates.downloadUpdate(bundleUrl(), '2.0.0', NEW_SIGNED),
       ).rejects.toEqual(failure);
 
       expect(console.error).toHaveBeenCalledWith(DOWNLOAD_FAILED, failure);
@@ -383,7 +430,11 @@ describe('downloadUpdate', () => {
 
       try {
         await expect(
-          updates.downloadUpdate(`${cutting.origin}/b.jsbundle`, '2.0.0'),
+          updates.downloadUpdate(
+            `${cutting.origin}/b.jsbundle`,
+            '2.0.0',
+            NEW_SIGNED,
+          ),
         ).rejects.toEqual(expect.objectContaining({ message: reason }));
       } finally {
         await cutting.close();
@@ -422,9 +473,9 @@ describe('downloadUpdate', () => {
     const failure = new Error(
       `Download incomplete: ${NEW_BUNDLE.length} of ${NEW_BUNDLE.length + 1} bytes`,
     );
-    await expect(updates.downloadUpdate(bundleUrl(), '2.0.0')).rejects.toEqual(
-      failure,
-    );
+    await expect(
+      updates.downloadUpdate(bundleUrl(), '2.0.0', NEW_SIGNED),
+    ).rejects.toEqual(failure);
 
     expect(console.error).toHaveBeenCalledWith(DOWNLOAD_FAILED, failure);
     await expectEarlierBundleKept();
@@ -438,7 +489,7 @@ describe('downloadUpdate', () => {
 
       const failure = new Error(`Invalid version ${JSON.stringify(version)}`);
       await expect(
-        updates.downloadUpdate(bundleUrl(), version),
+        updates.downloadUpdate(bundleUrl(), version, NEW_SIGNED),
       ).rejects.toEqual(failure);
 
       expect(server.requests).toEqual([]);
@@ -465,9 +516,9 @@ describe('downloadUpdate', () => {
           : realMove(from, to);
       });
 
-      await expect(updates.downloadUpdate(bundleUrl(), '2.0.0')).rejects.toBe(
-        failure,
-      );
+      await expect(
+        updates.downloadUpdate(bundleUrl(), '2.0.0', NEW_SIGNED),
+      ).rejects.toBe(failure);
 
       expect(console.error).toHaveBeenCalledWith(DOWNLOAD_FAILED, failure);
       expect(filesInDocuments()).toEqual([
@@ -487,9 +538,9 @@ describe('downloadUpdate', () => {
     const writeFailure = new Error('disk full');
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(writeFailure);
 
-    await expect(updates.downloadUpdate(bundleUrl(), '2.0.0')).rejects.toBe(
-      writeFailure,
-    );
+    await expect(
+      updates.downloadUpdate(bundleUrl(), '2.0.0', NEW_SIGNED),
+    ).rejects.toBe(writeFailure);
 
     expect(console.error).toHaveBeenCalledWith(
       '[OTA] markUpdateApplied:',
@@ -515,10 +566,12 @@ describe('downloadUpdate', () => {
       updates.downloadUpdate(
         `${server.origin}/bundles/2.0.0.jsbundle`,
         '2.0.0',
+        NEW_SIGNED,
       ),
       updates.downloadUpdate(
         `${server.origin}/bundles/2.1.0.jsbundle`,
         '2.1.0',
+        signed(otherBundle, '2.1.0'),
       ),
     ]);
 
@@ -544,6 +597,7 @@ describe('downloadUpdate', () => {
     await updates.downloadUpdate(
       `${server.origin}/bundles/2.1.0.jsbundle`,
       '2.1.0',
+      signed(otherBundle, '2.1.0'),
     );
     expect(fs.readFileSync(bundleFile).equals(otherBundle)).toBe(true);
     await expect(getNativeAppVersion()).resolves.toBe('2.1.0');
@@ -558,87 +612,145 @@ describe('downloadUpdate', () => {
     const failure = new Error(
       'This build does not know its Hermes bytecode version',
     );
-    await expect(updates.downloadUpdate(bundleUrl(), '2.0.0')).rejects.toEqual(
-      failure,
-    );
+    await expect(
+      updates.downloadUpdate(bundleUrl(), '2.0.0', NEW_SIGNED),
+    ).rejects.toEqual(failure);
     await expectEarlierBundleKept();
   });
 });
 
 describe('signed releases', () => {
-  const key = makeReleaseKey();
   const otherKey = makeReleaseKey();
   const NEW_SHA256 = sha256Hex(NEW_BUNDLE);
-  const signed = {
-    sha256: NEW_SHA256,
-    signature: key.sign('bundle', '2.0.0', NEW_SHA256),
-  };
 
-  const setReleaseKey = (publicKey: string) => {
-    const { BUILD_SETTINGS } = require('../config') as ConfigModule;
-    jest.replaceProperty(BUILD_SETTINGS, 'bundlePublicKey', publicKey);
-  };
-
-  it('offers a signed bundle with its SHA-256 and signature, and takes it', async () => {
-    setReleaseKey(key.publicKey);
-    await writeEarlierBundle();
-    serve({ android: makeEntry(signed) });
-
-    const result = await updates.checkForUpdates();
-    expect(result).toStrictEqual({
-      updateAvailable: true,
-      updateInfo: { version: '2.0.0', ...signed },
-      currentAppVersion: '1.9.0',
-      bundleUrl: makeEntry().url,
+  it('offers a signed bundle with its SHA-256 and signature, takes it over https and says so', async () => {
+    const certificate = makeTestCertificate();
+    const untrust = __trustCertificate(certificate.cert);
+    const cdn = await startLoopbackServer(() => ({ body: NEW_BUNDLE }), {
+      certificate,
     });
-    await updates.downloadUpdate(bundleUrl(), '2.0.0', signed);
+    try {
+      await writeEarlierBundle();
+      const url = `${cdn.origin}/android/2.0.0.jsbundle`;
+      serve({ android: makeEntry({ url }) });
+
+      const result = await updates.checkForUpdates();
+      expect(result).toStrictEqual(offered('2.0.0', '1.9.0', url));
+      if (!result.updateAvailable) {
+        throw new Error('no update offered');
+      }
+      await updates.downloadUpdate(
+        result.bundleUrl,
+        result.updateInfo.version,
+        result.updateInfo,
+      );
+    } finally {
+      untrust();
+      await cdn.close();
+    }
 
     expect(fs.readFileSync(bundleFile).equals(NEW_BUNDLE)).toBe(true);
     await expect(getNativeAppVersion()).resolves.toBe('2.0.0');
+    expect(console.log).toHaveBeenCalledWith(TAKEN, '2.0.0');
+  });
+
+  it('refuses a copy changed on the way, after downloading it', async () => {
+    const tampered = hermesBytecode({ size: NEW_BUNDLE.length, seed: 9 });
+    await writeEarlierBundle();
+    serve({}, { body: tampered });
+
+    const failure = new Error(
+      `The file's SHA-256 ${sha256Hex(tampered)} is not the release's`,
+    );
+    await expect(
+      updates.downloadUpdate(bundleUrl(), '2.0.0', NEW_SIGNED),
+    ).rejects.toEqual(failure);
+
+    expect(console.error).toHaveBeenCalledWith(DOWNLOAD_FAILED, failure);
+    expect(console.log).not.toHaveBeenCalledWith(TAKEN, expect.anything());
+    await expectEarlierBundleKept();
+  });
+
+  it('refuses bytes from a plain-http URL that an https download was redirected to', async () => {
+    const attacker = hermesBytecode({ size: NEW_BUNDLE.length, seed: 5 });
+    const plain = await startLoopbackServer(() => ({ body: attacker }));
+    const certificate = makeTestCertificate();
+    const untrust = __trustCertificate(certificate.cert);
+    const cdn = await startLoopbackServer(
+      () => ({
+        status: 302,
+        headers: { Location: `${plain.origin}/evil.jsbundle` },
+      }),
+      { certificate },
+    );
+    await writeEarlierBundle();
+    try {
+      await expect(
+        updates.downloadUpdate(
+          `${cdn.origin}/android/2.0.0.jsbundle`,
+          '2.0.0',
+          NEW_SIGNED,
+        ),
+      ).rejects.toEqual(
+        new Error(
+          `The file's SHA-256 ${sha256Hex(attacker)} is not the release's`,
+        ),
+      );
+    } finally {
+      untrust();
+      await Promise.all([cdn.close(), plain.close()]);
+    }
+
+    expect(plain.requests.map(({ url }) => url)).toEqual(['/evil.jsbundle']);
+    await expectEarlierBundleKept();
   });
 
   it.each([
     [
-      'a tampered copy',
-      { body: hermesBytecode({ size: NEW_BUNDLE.length, seed: 9 }) },
-      signed,
-      `The file's SHA-256 ${sha256Hex(
-        hermesBytecode({ size: NEW_BUNDLE.length, seed: 9 }),
-      )} is not the release's`,
-    ],
-    [
       'a wrong SHA-256',
-      undefined,
       {
         sha256: sha256Hex(EARLIER_BUNDLE),
         signature: key.sign('bundle', '2.0.0', sha256Hex(EARLIER_BUNDLE)),
       },
       `The file's SHA-256 ${NEW_SHA256} is not the release's`,
+      true,
+    ],
+    ['no SHA-256 and signature', {}, 'The release is not signed', false],
+    [
+      'a garbage signature',
+      { sha256: NEW_SHA256, signature: Buffer.alloc(64, 1).toString('base64') },
+      'The release signature does not verify',
+      false,
     ],
     [
       'a signature of another version',
-      undefined,
-      { ...signed, signature: key.sign('bundle', '2.0.1', NEW_SHA256) },
+      {
+        sha256: NEW_SHA256,
+        signature: key.sign('bundle', '2.0.1', NEW_SHA256),
+      },
       'The release signature does not verify',
+      false,
     ],
     [
       'a signature by another key',
-      undefined,
-      { ...signed, signature: otherKey.sign('bundle', '2.0.0', NEW_SHA256) },
+      {
+        sha256: NEW_SHA256,
+        signature: otherKey.sign('bundle', '2.0.0', NEW_SHA256),
+      },
       'The release signature does not verify',
+      false,
     ],
     [
       'a package signature presented for the bundle',
-      undefined,
-      { ...signed, signature: key.sign('apk', '2.0.0', NEW_SHA256) },
+      { sha256: NEW_SHA256, signature: key.sign('apk', '2.0.0', NEW_SHA256) },
       'The release signature does not verify',
+      false,
     ],
   ])(
     'refuses %s and keeps the earlier bundle',
-    async (_case, reply: LoopbackReply | undefined, digest, reason) => {
-      setReleaseKey(key.publicKey);
+    async (_case, digest, reason, downloaded) => {
       await writeEarlierBundle();
-      serve({}, reply);
+      serve({});
 
       const failure = new Error(reason);
       await expect(
@@ -646,60 +758,217 @@ describe('signed releases', () => {
       ).rejects.toEqual(failure);
 
       expect(console.error).toHaveBeenCalledWith(DOWNLOAD_FAILED, failure);
+      // A signature that does not hold is refused before anything is downloaded.
+      expect(server.requests.length > 0).toBe(downloaded);
       await expectEarlierBundleKept();
     },
   );
 
-  it('refuses an unsigned entry in a build with a key, without downloading it', async () => {
-    setReleaseKey(key.publicKey);
-    await writeEarlierBundle();
-    serve({ android: makeEntry() });
-
-    await expect(updates.checkForUpdates()).resolves.toStrictEqual({
-      updateAvailable: false,
-      reason: 'no_update_for_platform',
-    });
-    expect(console.warn).toHaveBeenCalledWith(
-      '[OTA] Announced bundle refused:',
+  it.each([
+    [
+      'unsigned',
+      { sha256: null, signature: null },
       'The release is not signed',
-    );
-    const failure = new Error('The release is not signed');
-    await expect(updates.downloadUpdate(bundleUrl(), '2.0.0')).rejects.toEqual(
-      failure,
-    );
+    ],
+    [
+      'with a garbage signature',
+      { signature: Buffer.alloc(64, 1).toString('base64') },
+      'The release signature does not verify',
+    ],
+  ])(
+    'refuses an announcement %s without downloading it',
+    async (_case, fields, reason) => {
+      await writeEarlierBundle();
+      serve({ android: makeEntry(fields) });
 
-    expect(console.error).toHaveBeenCalledWith(DOWNLOAD_FAILED, failure);
-    expect(server.requests.map(({ url }) => url)).toEqual([VERSION_PATH]);
+      await expect(updates.checkForUpdates()).resolves.toStrictEqual({
+        updateAvailable: false,
+        reason: 'no_update_for_platform',
+      });
+
+      expect(console.warn).toHaveBeenCalledWith(REFUSED, reason);
+      expect(server.requests.map(({ url }) => url)).toEqual([VERSION_PATH]);
+      await expectEarlierBundleKept();
+    },
+  );
+
+  describe('a downgrade', () => {
+    /** Bundle 2.1.0 applied: the genuine 2.0.0 release is a step back. */
+    async function write210() {
+      fs.writeFileSync(bundleFile, EARLIER_BUNDLE);
+      fs.writeFileSync(
+        infoFile,
+        JSON.stringify({
+          packageVersion: PACKAGE_VERSION,
+          bundleVersion: '2.1.0',
+        }),
+      );
+      await AsyncStorage.setItem(APPLIED_VERSION_KEY, '2.1.0');
+    }
+
+    it('is refused when the signature covers only the ordinary release', async () => {
+      await write210();
+      serve({ android: makeEntry({ downgrade: true }) });
+
+      await expect(updates.checkForUpdates()).resolves.toStrictEqual({
+        updateAvailable: false,
+        reason: 'no_update_for_platform',
+      });
+      expect(console.warn).toHaveBeenCalledWith(
+        REFUSED,
+        'The release signature does not cover the downgrade',
+      );
+      await expect(
+        updates.downloadUpdate(bundleUrl(), '2.0.0', {
+          ...NEW_SIGNED,
+          downgrade: true,
+        }),
+      ).rejects.toEqual(
+        new Error('The release signature does not cover the downgrade'),
+      );
+      expect(server.requests.map(({ url }) => url)).toEqual([VERSION_PATH]);
+      await expect(getNativeAppVersion()).resolves.toBe('2.1.0');
+    });
+
+    it('is taken when it was signed as one', async () => {
+      await write210();
+      serve({ android: signedEntry('2.0.0', { downgrade: true }) });
+
+      const result = await updates.checkForUpdates();
+      expect(result).toStrictEqual(
+        offered('2.0.0', '2.1.0', makeEntry().url, true),
+      );
+      await updates.downloadUpdate(bundleUrl(), '2.0.0', {
+        ...signed(NEW_BUNDLE, '2.0.0', true),
+        downgrade: true,
+      });
+
+      await expect(getNativeAppVersion()).resolves.toBe('2.0.0');
+    });
+  });
+
+  describe('in a build without a release key', () => {
+    const removeReleaseKey = () => {
+      const { BUILD_SETTINGS } = require('../config') as ConfigModule;
+      jest.replaceProperty(BUILD_SETTINGS, 'bundlePublicKey', '');
+    };
+
+    it('asks for no bundle', async () => {
+      removeReleaseKey();
+      serve({ android: makeEntry() });
+
+      await expect(updates.checkForUpdates()).resolves.toStrictEqual({
+        updateAvailable: false,
+        reason: 'no_update_for_platform',
+      });
+      expect(server.requests).toEqual([]);
+    });
+
+    it.each([
+      ['an unsigned bundle', {}],
+      ['a bundle of its own SHA-256', { sha256: NEW_SHA256 }],
+      ['a signed bundle', NEW_SIGNED],
+    ])('places neither %s', async (_case, digest) => {
+      removeReleaseKey();
+      await writeEarlierBundle();
+      serve({});
+
+      const failure = new Error('This build has no release key');
+      await expect(
+        updates.downloadUpdate(bundleUrl(), '2.0.0', digest),
+      ).rejects.toEqual(failure);
+
+      expect(console.error).toHaveBeenCalledWith(DOWNLOAD_FAILED, failure);
+      expect(server.requests).toEqual([]);
+      await expectEarlierBundleKept();
+    });
+  });
+});
+
+describe('download limits', () => {
+  it('refuses a bundle whose Content-Length is above 32 MiB without reading it', async () => {
+    await writeEarlierBundle();
+    const huge = await startStreamingServer({
+      chunk: Buffer.alloc(64 * 1024),
+      everyMs: 100,
+      contentLength: 64 * 1024 * 1024,
+    });
+    try {
+      const failure = new Error(
+        'The download has 67108864 bytes, more than the 33554432 allowed',
+      );
+      await expect(
+        updates.downloadUpdate(
+          `${huge.origin}/b.jsbundle`,
+          '2.0.0',
+          NEW_SIGNED,
+        ),
+      ).rejects.toEqual(failure);
+      expect(console.error).toHaveBeenCalledWith(DOWNLOAD_FAILED, failure);
+      expect(huge.bytesSent()).toBeLessThan(1024 * 1024);
+    } finally {
+      await huge.close();
+    }
     await expectEarlierBundleKept();
   });
 
-  it('takes an unsigned entry in a build without a key', async () => {
-    setReleaseKey('');
+  it('stops a bundle without a Content-Length once 32 MiB have arrived', async () => {
     await writeEarlierBundle();
-    serve({});
-
-    await updates.downloadUpdate(bundleUrl(), '2.0.0');
-
-    expect(fs.readFileSync(bundleFile).equals(NEW_BUNDLE)).toBe(true);
-    await expect(getNativeAppVersion()).resolves.toBe('2.0.0');
+    const endless = await startStreamingServer({
+      chunk: Buffer.alloc(256 * 1024, 1),
+      everyMs: 1,
+    });
+    try {
+      await expect(
+        updates.downloadUpdate(
+          `${endless.origin}/b.jsbundle`,
+          '2.0.0',
+          NEW_SIGNED,
+        ),
+      ).rejects.toEqual(
+        expect.objectContaining({
+          message: expect.stringMatching(
+            /^The download has \d+ bytes, more than the 33554432 allowed$/,
+          ),
+        }),
+      );
+      await endless.dropped;
+      expect(endless.bytesSent()).toBeLessThan(40 * 1024 * 1024);
+    } finally {
+      await endless.close();
+    }
+    await expectEarlierBundleKept();
   });
 
-  it('checks the SHA-256 of an entry that gives one in a build without a key', async () => {
-    setReleaseKey('');
+  it('ends a trickle at the deadline with one line, keeps the files and frees the download for the next one', async () => {
+    jest.replaceProperty(updates.BUNDLE_DOWNLOAD_LIMITS, 'deadlineMs', 300);
     await writeEarlierBundle();
-    serve({});
-
-    const failure = new Error(
-      `The file's SHA-256 ${NEW_SHA256} is not the release's`,
-    );
-    await expect(
-      updates.downloadUpdate(bundleUrl(), '2.0.0', {
-        sha256: sha256Hex(EARLIER_BUNDLE),
-      }),
-    ).rejects.toEqual(failure);
+    const trickle = await startStreamingServer({
+      chunk: Buffer.from([0xc6]),
+      everyMs: 20,
+    });
+    try {
+      const failure = new Error('The download did not finish within 0.3 s');
+      await expect(
+        updates.downloadUpdate(
+          `${trickle.origin}/b.jsbundle`,
+          '2.0.0',
+          NEW_SIGNED,
+        ),
+      ).rejects.toEqual(failure);
+      expect(
+        jest
+          .mocked(console.error)
+          .mock.calls.filter(([line]) => line === DOWNLOAD_FAILED),
+      ).toEqual([[DOWNLOAD_FAILED, failure]]);
+      await trickle.dropped;
+    } finally {
+      await trickle.close();
+    }
     await expectEarlierBundleKept();
 
-    await updates.downloadUpdate(bundleUrl(), '2.0.0', { sha256: NEW_SHA256 });
+    serve({});
+    await updates.downloadUpdate(bundleUrl(), '2.0.0', NEW_SIGNED);
     await expect(getNativeAppVersion()).resolves.toBe('2.0.0');
   });
 });
@@ -707,7 +976,7 @@ describe('signed releases', () => {
 describe('the downloaded bundle', () => {
   it('is reported and removed, after which the package version counts again', async () => {
     serve({});
-    await updates.downloadUpdate(bundleUrl(), '2.0.0');
+    await updates.downloadUpdate(bundleUrl(), '2.0.0', NEW_SIGNED);
     await expect(getNativeAppVersion()).resolves.toBe('2.0.0');
 
     // The file library reports whole seconds.

@@ -17,14 +17,22 @@ import {
   BUNDLE_INFO_PATH,
   type BundleInfo,
 } from './bundleFiles';
-import { bundleOffer, type NoUpdateReason } from './bundleOffer';
+import { boundedDownload, type DownloadLimits } from './boundedDownload';
+import {
+  bundleOffer,
+  crashedRefusal,
+  hasCrashed,
+  type NoUpdateReason,
+} from './bundleOffer';
 import { askBackend, type AskAnnouncement } from './updateAnnouncement';
-import { downloadComplete } from './completeDownload';
 import { assertRunnableBytecode } from './hermesBytecode';
 import {
-  releaseProblem,
-  verifyRelease,
+  checkRelease,
+  hasReleaseKey,
+  verifyReleaseFile,
+  type AnnouncedRelease,
   type ReleaseDigest,
+  type SignedRelease,
 } from './releaseSignature';
 
 const otaLog = createLogger('OTA');
@@ -33,20 +41,28 @@ export { BUNDLE_FILE_PATH };
 
 const PROGRESS_STEP_PERCENT = 10;
 
-export type UpdateCheckResult =
+/** A bundle is a few MiB; a stalled or endless download ends within minutes. */
+export const BUNDLE_DOWNLOAD_LIMITS: DownloadLimits = {
+  maxBytes: 32 * 1024 * 1024,
+  deadlineMs: 5 * 60_000,
+};
+
+type UpdateCheckResult =
   | {
       updateAvailable: true;
-      /** The announced version, with the SHA-256 and signature when the backend gave them. */
-      updateInfo: { version: string } & ReleaseDigest;
+      /** The announced version with its SHA-256, signature and downgrade flag. */
+      updateInfo: { version: string } & Required<ReleaseDigest> & {
+          downgrade: boolean;
+        };
       currentAppVersion: string;
       bundleUrl: string;
     }
   | { updateAvailable: false; reason: NoUpdateReason }
   | { updateAvailable: false; error: string };
 
-export type UpdateDownloadResult = { success: true; localPath: string };
+type UpdateDownloadResult = { success: true; localPath: string };
 
-export type BundleFileInfo =
+type BundleFileInfo =
   | { exists: true; path: string; size: number; modificationTime: number }
   | { exists: false };
 
@@ -56,31 +72,35 @@ function messageOf(failure: unknown): string {
 
 /**
  * Asks the backend (through `ask`, a request of its own unless the caller shares one) for a newer
- * script bundle than the applied one. Never fails.
+ * script bundle than the applied one, signed by the build's release key. A build without a key
+ * asks nothing. Never fails.
  */
 export async function checkForUpdates(
   ask: AskAnnouncement = askBackend,
 ): Promise<UpdateCheckResult> {
+  if (!hasReleaseKey()) {
+    return { updateAvailable: false, reason: 'no_update_for_platform' };
+  }
   try {
     const currentAppVersion = await getNativeAppVersion();
+    const crashedVersions = await storage.crashedBundleVersions.get();
     const { android } = await ask();
-    const offer = bundleOffer(android, currentAppVersion, getVersion());
+    const offer = bundleOffer(
+      android,
+      currentAppVersion,
+      getVersion(),
+      crashedVersions,
+    );
     if (!offer.updateAvailable) {
-      return offer;
+      if (offer.refusal !== undefined) {
+        otaLog.warn('Announced bundle refused:', offer.refusal);
+      }
+      return { updateAvailable: false, reason: offer.reason };
     }
-    const { version, bundleUrl, sha256, signature } = offer;
-    const problem = releaseProblem(version, offer);
-    if (problem) {
-      otaLog.warn('Announced bundle refused:', problem);
-      return { updateAvailable: false, reason: 'no_update_for_platform' };
-    }
+    const { version, sha256, signature, downgrade, bundleUrl } = offer;
     return {
       updateAvailable: true,
-      updateInfo: {
-        version,
-        ...(sha256 && { sha256 }),
-        ...(signature && { signature }),
-      },
+      updateInfo: { version, sha256, signature, downgrade },
       currentAppVersion,
       bundleUrl,
     };
@@ -97,28 +117,26 @@ let downloading = false;
 /** Downloads and checks the bundle in a file of its own, then puts it where the host runs it. */
 async function placeBundle(
   bundleUrl: string,
-  version: string,
-  digest: ReleaseDigest,
+  release: SignedRelease,
 ): Promise<void> {
-  const problem = releaseProblem(version, digest);
-  if (problem) {
-    throw new Error(problem);
-  }
   lastDownloadId += 1;
   const partial = `${BUNDLE_DOWNLOADS_DIR}/${Date.now()}-${lastDownloadId}.jsbundle`;
   const partialInfo = `${partial}.json`;
   try {
     await mkdir(BUNDLE_DOWNLOADS_DIR);
-    await downloadComplete({
-      fromUrl: bundleUrl,
-      toFile: partial,
-      progressDivider: PROGRESS_STEP_PERCENT,
-    });
+    await boundedDownload(
+      {
+        fromUrl: bundleUrl,
+        toFile: partial,
+        progressDivider: PROGRESS_STEP_PERCENT,
+      },
+      BUNDLE_DOWNLOAD_LIMITS,
+    );
     await assertRunnableBytecode(partial);
-    await verifyRelease('bundle', partial, version, digest);
+    await verifyReleaseFile(partial, release);
     const info: BundleInfo = {
       packageVersion: getVersion(),
-      bundleVersion: version,
+      bundleVersion: release.version,
     };
     await writeFile(partialInfo, JSON.stringify(info), 'utf8');
     // Info first: should the second move fail, the earlier bundle stays with an info file that
@@ -132,19 +150,24 @@ async function placeBundle(
   }
 }
 
-async function installBundle(
-  bundleUrl: string,
-  version: string,
-  digest: ReleaseDigest,
-) {
+async function installBundle(bundleUrl: string, announced: AnnouncedRelease) {
   try {
-    await placeBundle(bundleUrl, version, digest);
+    const check = checkRelease('bundle', announced);
+    if ('refusal' in check) {
+      throw new Error(check.refusal);
+    }
+    if (
+      hasCrashed(announced.version, await storage.crashedBundleVersions.get())
+    ) {
+      throw new Error(crashedRefusal(announced.version));
+    }
+    await placeBundle(bundleUrl, check.release);
   } catch (error) {
     otaLog.error('Ошибка загрузки обновления:', error);
     throw error;
   }
   try {
-    await storage.lastAppliedJsVersion.set(version);
+    await storage.lastAppliedJsVersion.set(announced.version);
   } catch (error) {
     // Otherwise the host would run a bundle whose version the app does not report.
     otaLog.error('markUpdateApplied:', error);
@@ -155,18 +178,23 @@ async function installBundle(
     );
     throw error;
   }
+  otaLog.log('Bundle taken for the next start:', announced.version);
 }
 
 /**
- * Downloads the bundle for the host's next start and records `version` as applied. The file must
- * match `digest` (and, in a build with a release key, its signature). A failed or refused
- * download changes nothing: the bundle that was there stays, and so does its version. One
- * download at a time: another call meanwhile fails at once.
+ * Downloads the bundle for the host's next start and records `version` as applied. The release
+ * must be signed by the build's release key (the signature covering `downgrade` as well) and the
+ * file must be the one signed. A failed or refused download changes nothing: the bundle that was
+ * there stays, and so does its version. One download at a time: another call meanwhile fails at
+ * once.
  */
 export async function downloadUpdate(
   bundleUrl: string,
   version: string,
-  digest: ReleaseDigest = {},
+  {
+    downgrade = false,
+    ...digest
+  }: ReleaseDigest & { downgrade?: boolean } = {},
 ): Promise<UpdateDownloadResult> {
   if (downloading) {
     const error = new Error('Another bundle download is in progress');
@@ -175,7 +203,7 @@ export async function downloadUpdate(
   }
   downloading = true;
   try {
-    await installBundle(bundleUrl, version, digest);
+    await installBundle(bundleUrl, { version, downgrade, ...digest });
   } finally {
     downloading = false;
   }

@@ -12,7 +12,7 @@ export const askBackend: AskAnnouncement = () => api.ota.getUpdates();
  * One answer for every caller: the first call sends the request, later ones get the same answer,
  * or the same failure, also while it is still in flight.
  */
-export function shareOneAnswer(ask: AskAnnouncement): AskAnnouncement {
+function shareOneAnswer(ask: AskAnnouncement): AskAnnouncement {
   let answer: Promise<CheckUpdateResponse> | null = null;
   return () => {
     answer ??= ask();

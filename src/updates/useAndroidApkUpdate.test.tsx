@@ -74,6 +74,10 @@ async function startPackageServer(): Promise<PackageServer> {
   };
 }
 
+const key = makeReleaseKey();
+const PACKAGE_SHA256 = sha256Hex(PACKAGE_BYTES);
+
+/** Every package announced is PACKAGE_BYTES, signed as `version`. */
 const makeEntry = (version: string) => ({
   apkUrl: `${CDN_ORIGIN}/android/taliven-${version}.apk`,
   id: 7,
@@ -82,6 +86,8 @@ const makeEntry = (version: string) => ({
   platform: 'android',
   createdAt: '2025-03-01T10:00:00Z',
   updatedAt: '2025-03-01T10:00:00Z',
+  apkSha256: PACKAGE_SHA256,
+  apkSignature: key.sign('apk', version, PACKAGE_SHA256),
 });
 
 function announce(version: string | null): void {
@@ -210,15 +216,18 @@ async function onPhone(
   });
 }
 
-// The API base URL is a build setting read when the config module loads: each phone loads it.
+// The API base URL and the release key are build settings read when the config module loads:
+// each phone loads it.
 beforeAll(async () => {
   api = await startLoopbackServer();
   packages = await startPackageServer();
   process.env.TALIVEN_API_URL = `${api.origin}/api/v1`;
+  process.env.TALIVEN_BUNDLE_PUBLIC_KEY = key.publicKey;
 });
 
 afterAll(async () => {
   delete process.env.TALIVEN_API_URL;
+  delete process.env.TALIVEN_BUNDLE_PUBLIC_KEY;
   await api.close();
   await packages.close();
 });
@@ -286,34 +295,18 @@ describe('useAndroidApkUpdate with its banner', () => {
       expect(installApk).toHaveBeenCalledTimes(2);
     }));
 
-  it('downloads a signed package with the SHA-256 and signature it was announced with', async () => {
-    const key = makeReleaseKey();
-    const sha256 = sha256Hex(PACKAGE_BYTES);
-    api.handle(() => ({
-      body: {
-        android: {
-          ...makeEntry('1.5.0'),
-          apkSha256: sha256,
-          apkSignature: key.sign('apk', '1.5.0', sha256),
-        },
-      },
-    }));
-    // A build setting, read as each phone loads the config module.
-    process.env.TALIVEN_BUNDLE_PUBLIC_KEY = key.publicKey;
+  it('offers nothing in a build without a release key', async () => {
+    process.env.TALIVEN_BUNDLE_PUBLIC_KEY = '';
     try {
-      await onPhone(async ({ rntl, renderScreen, press }) => {
+      await onPhone(async ({ rntl, renderScreen, settle }) => {
         renderScreen();
-        await rntl.screen.findByText('1.5.0');
+        await settle();
 
-        press();
-
-        await rntl.waitFor(() =>
-          expect(installApk).toHaveBeenCalledWith(PACKAGE_FILE),
-        );
-        expect(fs.readFileSync(PACKAGE_FILE).equals(PACKAGE_BYTES)).toBe(true);
+        expect(rntl.screen.queryByText('Доступна новая версия')).toBeNull();
+        expect(versionCalls()).toBe(0);
       });
     } finally {
-      delete process.env.TALIVEN_BUNDLE_PUBLIC_KEY;
+      process.env.TALIVEN_BUNDLE_PUBLIC_KEY = key.publicKey;
     }
   });
 

@@ -14,7 +14,7 @@ const apkLog = createLogger('APK');
 
 export type ApkUpdateStatus = 'idle' | 'downloading' | 'installing' | 'error';
 
-export type AndroidApkUpdate = {
+type AndroidApkUpdate = {
   /** Once true, stays true for the life of the screen. */
   visible: boolean;
   version: string;

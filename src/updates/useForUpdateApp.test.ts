@@ -12,10 +12,16 @@ import {
   type LoopbackReply,
   type LoopbackServer,
 } from '../../test/loopbackServer';
+import { makeReleaseKey } from '../../test/releaseSigning';
 
 type UseForUpdateApp = (typeof import('./useForUpdateApp'))['useForUpdateApp'];
 
 const VERSION_PATH = '/api/v1/application/version';
+
+const UPDATES_OFF =
+  'Script-bundle and package updates are off: this build has no release key (TALIVEN_BUNDLE_PUBLIC_KEY)';
+const SHA256 = 'b'.repeat(64);
+const key = makeReleaseKey();
 
 let server: LoopbackServer;
 let useForUpdateApp: UseForUpdateApp;
@@ -28,6 +34,8 @@ const makeEntry = (url: string) => ({
   platform: 'android',
   createdAt: '2025-03-01T10:00:00Z',
   updatedAt: '2025-03-01T10:00:00Z',
+  sha256: SHA256,
+  signature: key.sign('bundle', '2.0.0', SHA256),
 });
 
 const versionRequests = () =>
@@ -49,12 +57,14 @@ const downloadFailureLine = expect.objectContaining({
 beforeAll(async () => {
   server = await startLoopbackServer();
   process.env.TALIVEN_API_URL = `${server.origin}/api/v1`;
+  process.env.TALIVEN_BUNDLE_PUBLIC_KEY = key.publicKey;
   ({ useForUpdateApp } =
     require('./useForUpdateApp') as typeof import('./useForUpdateApp'));
 });
 
 afterAll(async () => {
   delete process.env.TALIVEN_API_URL;
+  delete process.env.TALIVEN_BUNDLE_PUBLIC_KEY;
   await server.close();
 });
 
@@ -111,5 +121,31 @@ describe('useForUpdateApp', () => {
       '[OTA] Ошибка загрузки обновления:',
       expect.anything(),
     );
+  });
+
+  it('says once, in a build without a release key, that it takes no downloaded code, and asks nothing', async () => {
+    const { BUILD_SETTINGS } =
+      require('../config') as typeof import('../config');
+    jest.replaceProperty(BUILD_SETTINGS, 'bundlePublicKey', '');
+    server.handle(() => ({
+      body: { android: makeEntry('https://x/a.jsbundle') },
+    }));
+
+    const hook = renderHook(() => useForUpdateApp());
+    hook.rerender({});
+    await waitFor(() => expect(console.info).toHaveBeenCalledWith(UPDATES_OFF));
+    await sleep(50);
+
+    expect(console.info).toHaveBeenCalledTimes(1);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('writes no such line in a build with a key', async () => {
+    server.handle(() => ({ body: {} }));
+
+    await renderRedrawn();
+    await sleep(50);
+
+    expect(console.info).not.toHaveBeenCalledWith(UPDATES_OFF);
   });
 });

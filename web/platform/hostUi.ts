@@ -10,6 +10,15 @@
 import { addBackWindow } from './hardwareBack';
 
 const ACCENT = '#8aa4c0';
+/**
+ * The host's windows lie over the app's, as the system's do on a phone: react-native-web draws
+ * an open `Modal` (the developer panel, the notification dialog) at z-index 9999. Popups lie over
+ * sheets.
+ */
+const SHEET_LAYER = '10000';
+const POPUP_LAYER = '10001';
+/** Android's smallest touch target, 48 dp, in CSS pixels. */
+const TOUCH_TARGET = '48px';
 const FONT = '15px system-ui, sans-serif';
 // 6.6:1 on the popup's light grey.
 const POPUP_SECONDARY_TEXT = '#55555f';
@@ -42,7 +51,7 @@ function popupContainer(): HTMLElement {
       display: 'flex',
       flexDirection: 'column',
       gap: '8px',
-      zIndex: '2000',
+      zIndex: POPUP_LAYER,
     });
     document.body.appendChild(popupStack);
   }
@@ -81,7 +90,8 @@ export function showPopup(
     display: 'block',
     width: '100%',
     boxSizing: 'border-box',
-    padding: '12px 40px 12px 14px',
+    minHeight: TOUCH_TARGET,
+    padding: '12px 52px 12px 14px',
     border: '0',
     borderRadius: '12px',
     background: 'transparent',
@@ -111,10 +121,10 @@ export function showPopup(
     'button',
     {
       position: 'absolute',
-      top: '6px',
-      right: '6px',
-      minWidth: '28px',
-      minHeight: '28px',
+      top: '0',
+      right: '0',
+      minWidth: TOUCH_TARGET,
+      minHeight: TOUCH_TARGET,
       border: '0',
       background: 'transparent',
       color: POPUP_SECONDARY_TEXT,
@@ -165,6 +175,8 @@ export type SheetAction = {
 
 /** How long a sheet shows an action's confirmation before it closes. */
 const SHEET_CONFIRMATION_MS = 1200;
+/** Taps on the dim this soon after a sheet opened belong to what opened it (a double click). */
+const SHEET_TAP_GUARD_MS = 500;
 
 let sheetCount = 0;
 /** The sheets shown, the topmost last; only the topmost keeps the focus. */
@@ -218,7 +230,7 @@ export function showSheet(
     alignItems: 'flex-end',
     justifyContent: 'center',
     background: 'rgba(0, 0, 0, 0.5)',
-    zIndex: '1500',
+    zIndex: SHEET_LAYER,
   });
   const sheet = element('div', {
     width: 'min(480px, 100%)',
@@ -252,8 +264,11 @@ export function showSheet(
     // Read with the name when the focus enters, although the focus lands on a button.
     sheet.setAttribute('aria-describedby', linesId);
   }
+  // Buttons that do not fit beside each other (a narrow window, zoomed text) go to the next
+  // line instead of past the sheet's left edge.
   const row = element('div', {
     display: 'flex',
+    flexWrap: 'wrap',
     justifyContent: 'flex-end',
     alignItems: 'center',
     gap: '8px',
@@ -294,7 +309,9 @@ export function showSheet(
     const button = element(
       'button',
       {
-        minHeight: '44px',
+        minHeight: TOUCH_TARGET,
+        minWidth: TOUCH_TARGET,
+        maxWidth: '100%',
         padding: '10px 14px',
         border: `1px solid ${ACCENT}`,
         borderRadius: '8px',
@@ -334,8 +351,14 @@ export function showSheet(
       onDismiss();
     }
   };
+  // The second click of a double click that opened the sheet lands on the dim: it is no tap
+  // beside the sheet.
+  const shownAt = performance.now();
   overlay.addEventListener('click', event => {
-    if (event.target === overlay) {
+    if (
+      event.target === overlay &&
+      event.timeStamp - shownAt > SHEET_TAP_GUARD_MS
+    ) {
       dismiss();
     }
   });

@@ -1,7 +1,9 @@
 /**
  * @dr.pogodin/react-native-fs for the browser host: a file system in this tab's memory (a reload
  * empties it) with the two app directories, and downloads over `fetch` that stream the body and
- * report progress at each `progressDivider` percent. Failures carry the Android module's messages.
+ * report progress at each `progressDivider` percent; `stopDownload` aborts one. The browser
+ * applies no connection or read timeout of its own choosing. Failures carry the Android module's
+ * messages.
  */
 import type * as Fs from '@dr.pogodin/react-native-fs';
 import { md5, sha1 } from '@noble/hashes/legacy.js';
@@ -222,11 +224,18 @@ function progressReporter(
   };
 }
 
+/** The running downloads, to stop by their job. */
+const running = new Map<number, AbortController>();
+
 async function download(
   jobId: number,
   options: Parameters<typeof Fs.downloadFile>[0],
+  signal: AbortSignal,
 ): Promise<DownloadResultT> {
-  const response = await fetch(options.fromUrl, { headers: options.headers });
+  const response = await fetch(options.fromUrl, {
+    headers: options.headers,
+    signal,
+  });
   const headers = Object.fromEntries(response.headers.entries());
   // The browser decodes a compressed body, whose announced length is the encoded one; Android's
   // HttpURLConnection reports no length for such a body either.
@@ -275,5 +284,19 @@ async function download(
 
 export const downloadFile: typeof Fs.downloadFile = options => {
   lastJobId += 1;
-  return { jobId: lastJobId, promise: download(lastJobId, options) };
+  const jobId = lastJobId;
+  const controller = new AbortController();
+  running.set(jobId, controller);
+  const promise = download(jobId, options, controller.signal)
+    .catch((error: unknown) => {
+      throw controller.signal.aborted
+        ? new Error('Download has been aborted')
+        : error;
+    })
+    .finally(() => running.delete(jobId));
+  return { jobId, promise };
+};
+
+export const stopDownload: typeof Fs.stopDownload = jobId => {
+  running.get(jobId)?.abort();
 };

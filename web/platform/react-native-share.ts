@@ -86,9 +86,13 @@ function openSheet(
     const lines = file
       ? [options.title, options.message, file.name, sizeText(file.bytes.length)]
       : [options.title, sharedText(options)];
+    // A message that repeats the title is said once.
+    const said = lines.filter(
+      (line, at): line is string => Boolean(line) && lines.indexOf(line) === at,
+    );
     showSheet(
       'Поделиться',
-      lines.filter((line): line is string => Boolean(line)),
+      said,
       [share, { label: 'Закрыть', run: () => resolve(false) }],
       () => resolve(false),
     );

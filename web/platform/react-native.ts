@@ -4,8 +4,9 @@
  *
  * Links: the host page's fragment carries the link, so it never reaches the server and opening
  * one does not reload the app. `http://host/#taliven://app/chat` starts the app with that link;
- * setting a new fragment while the app runs is an incoming link. The fragment is cleared once
- * read, so the same link can be opened again.
+ * setting a new fragment while the app runs is an incoming link. Only links of the app's schemes
+ * to pages of the web application count (./fragmentLink); any other fragment is one console line.
+ * The fragment is cleared once read, so the same link can be opened again.
  *
  * Back: the Escape key on the host page is the hardware back button (./hardwareBack). An open
  * `Modal` takes it first, as its window does on Android, and hears it as `onRequestClose`.
@@ -33,6 +34,7 @@ import {
   Modal as WebModal,
 } from 'react-native-web';
 
+import { fragmentLink } from './fragmentLink';
 import { addBackListener, addBackWindow } from './hardwareBack';
 import { hostModules } from './hostModules';
 import { showSheet } from './hostUi';
@@ -41,6 +43,9 @@ export * from 'react-native-web';
 
 type LinkListener = (event: { url: string }) => void;
 type ModalProps = ComponentProps<typeof WebModal>;
+
+/** The web application's URL the app shows, as the build gives it to the app. */
+const WEB_URL = process.env.TALIVEN_WEB_URL ?? '';
 
 function takeLinkFromFragment(): string | null {
   const fragment = window.location.hash.slice(1);
@@ -52,11 +57,14 @@ function takeLinkFromFragment(): string | null {
     '',
     window.location.pathname + window.location.search,
   );
-  try {
-    return decodeURIComponent(fragment);
-  } catch {
-    return fragment;
+  const found = fragmentLink(fragment, WEB_URL, window.location.pathname);
+  if (found.kind === 'refused') {
+    console.warn(
+      'Browser host: the address fragment is no link of the app:',
+      JSON.stringify(found.fragment.slice(0, 200)),
+    );
   }
+  return found.kind === 'link' ? found.link : null;
 }
 
 const launchLink = takeLinkFromFragment();

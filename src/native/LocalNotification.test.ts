@@ -1,9 +1,9 @@
 import { loadWithHost, type HostModules } from '../../test/hostModules';
 
-type LocalNotificationApi = typeof import('./localNotification');
+type LocalNotificationApi = typeof import('./LocalNotification');
 
 function withHost(modules: HostModules): LocalNotificationApi {
-  return loadWithHost(modules, () => require('./localNotification'));
+  return loadWithHost(modules, () => require('./LocalNotification'));
 }
 
 /** A host module that emits "LocalNotificationClick" to its subscribers on `tap()`. */
