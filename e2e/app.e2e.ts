@@ -5,8 +5,13 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEFAULT_USER, startStandin } from '../standin/server';
 import { launchChromium } from '../test/chromium';
 import {
+  POPUP_SHOWN_MS,
+  SHEET_CONFIRMATION_MS,
+  eventually,
   newPhoneContext,
   pageAtPath,
+  passSplash,
+  runClockUntil,
   smallTouchTargets,
   webViewOf,
 } from './browserHost';
@@ -116,21 +121,6 @@ async function sendPush(body: object): Promise<{
   return response.json();
 }
 
-/** Polls `read` until it yields a value; the app reaches the stand-in in its own time. */
-async function eventually<T>(
-  what: string,
-  read: () => Promise<T | undefined>,
-): Promise<T> {
-  for (let attempt = 0; attempt < 80; attempt += 1) {
-    const value = await read();
-    if (value !== undefined) {
-      return value;
-    }
-    await new Promise(resolve => setTimeout(resolve, 100));
-  }
-  throw new Error(`never happened: ${what}`);
-}
-
 /** The push token the browser's push client registered and listens under. */
 let pushToken = '';
 
@@ -158,7 +148,7 @@ it('shows the login screen at the first start', async () => {
   await shown('Корпоративный мессенджер');
   await page.getByPlaceholder('Почта').waitFor();
   // The launch splash covers the screen until at most 1500 ms after the session has loaded.
-  await page.locator('#bootsplash').waitFor({ state: 'detached' });
+  await passSplash(page);
   await screenshot('login');
 });
 
@@ -318,7 +308,10 @@ it('hides a push popup by itself after a few seconds when nobody points at it', 
   // Off the popup: a pointer on it keeps it.
   await page.mouse.move(200, 700);
 
-  await popup.waitFor({ state: 'detached', timeout: 9000 });
+  await page.clock.runFor(POPUP_SHOWN_MS - 1000);
+  expect(await popup.isVisible()).toBe(true);
+  await page.clock.runFor(1000);
+  await popup.waitFor({ state: 'detached' });
   expect(await pagePath()).toBe(before);
 });
 
@@ -376,6 +369,7 @@ it('copies the shared text from the share sheet and says so before it closes', a
   await sheet.getByText('Скопировать', { exact: true }).click();
 
   await sheet.getByRole('status').filter({ hasText: 'Скопировано' }).waitFor();
+  await page.clock.runFor(SHEET_CONFIRMATION_MS);
   await sheet.waitFor({ state: 'detached' });
 });
 
@@ -592,7 +586,8 @@ it('shows the retry as busy until its check has ended, then the offline screen a
   expect(await busy.getAttribute('aria-busy')).toBe('true');
   expect(await busy.getByRole('progressbar').count()).toBe(1);
   await screenshot('offline-retry');
-  await retry(false).waitFor();
+  // Three attempts, with waits of 700 ms and 1400 ms between them.
+  await runClockUntil(page, retry(false), { stepMs: 700, limitMs: 5000 });
   expect(await retry(false).getAttribute('aria-busy')).not.toBe('true');
   await shown('Не удается подключиться');
 
@@ -634,6 +629,8 @@ it('moves the focus into the review sheet and back to the web view, without WCAG
   try {
     page = await fresh.newPage();
     await page.goto(`${standin.origin}/`);
+    await page.getByPlaceholder('Почта').waitFor();
+    await passSplash(page);
     await signIn(DEFAULT_USER.password);
     await shownInPage(SIGNED_IN);
 

@@ -1,11 +1,27 @@
-import type {
-  Browser,
-  BrowserContext,
-  BrowserContextOptions,
-  Page,
+import {
+  errors,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
 } from 'playwright-core';
 
-/** The phone-sized browser context the browser host is tried in. */
+/**
+ * The app's own timers that the tests move past on the page's fake clock instead of waiting:
+ * the latest moment the launch splash goes after the session loaded, how long the host shows a
+ * push popup, how long a sheet says "Скопировано" before it closes, and the developer panel's
+ * long press.
+ */
+export const SPLASH_DELAY_MS = 1500;
+export const POPUP_SHOWN_MS = 6000;
+export const SHEET_CONFIRMATION_MS = 1200;
+export const LONG_PRESS_MS = 1000;
+
+/**
+ * The phone-sized browser context the browser host is tried in. Its pages run on Playwright's
+ * fake clock, which flows as real time does until a test moves it on (`page.clock.runFor`).
+ */
 export async function newPhoneContext(
   browser: Browser,
   options: BrowserContextOptions = {},
@@ -14,6 +30,7 @@ export async function newPhoneContext(
     viewport: { width: 400, height: 760 },
     ...options,
   });
+  await context.clock.install();
   // Shorter than a test's own timeout, so a failure names the step that waited in vain.
   context.setDefaultTimeout(8000);
   return context;
@@ -25,6 +42,67 @@ export const webViewOf = (page: Page) => page.frameLocator('iframe');
 /** Waits until the demo page in the web view names a path (and query) of this pattern. */
 export const pageAtPath = (page: Page, pathPattern: RegExp) =>
   webViewOf(page).locator('#path', { hasText: pathPattern }).waitFor();
+
+/**
+ * Moves the page's clock past the launch splash's deadline and waits until the splash is gone.
+ * For a start that shows a screen of the app (the login screen), once that screen is there: the
+ * deadline is set when the session has loaded.
+ */
+export async function passSplash(page: Page): Promise<void> {
+  await page.clock.runFor(SPLASH_DELAY_MS);
+  await page.locator('#bootsplash').waitFor({ state: 'detached' });
+}
+
+/** How long a step of `runClockUntil` waits for its locator before it moves the clock on. */
+const CLOCK_STEP_WAIT_MS = 250;
+
+/**
+ * Moves the page's clock on in steps of `stepMs` until `locator` shows, for at most `limitMs` of
+ * the page's time: for timers that start only when a network answer has come (a retry's waits
+ * between its attempts), which one jump of the clock cannot all reach.
+ */
+export async function runClockUntil(
+  page: Page,
+  locator: Locator,
+  { stepMs, limitMs }: { stepMs: number; limitMs: number },
+): Promise<void> {
+  for (let elapsed = 0; ; elapsed += stepMs) {
+    try {
+      await locator.waitFor({ timeout: CLOCK_STEP_WAIT_MS });
+      return;
+    } catch (error) {
+      if (!(error instanceof errors.TimeoutError) || elapsed >= limitMs) {
+        throw error;
+      }
+    }
+    await page.clock.runFor(stepMs);
+  }
+}
+
+/** How often `eventually` reads again. */
+const POLL_MS = 50;
+
+/**
+ * Reads `read` until it yields a value, for at most `limitMs`: for the stand-in's own state (a
+ * registration, a listening push client), which it announces to no one.
+ */
+export async function eventually<T>(
+  what: string,
+  read: () => T | undefined | Promise<T | undefined>,
+  limitMs = 8000,
+): Promise<T> {
+  const deadline = Date.now() + limitMs;
+  for (;;) {
+    const value = await read();
+    if (value !== undefined) {
+      return value;
+    }
+    if (Date.now() >= deadline) {
+      throw new Error(`never happened: ${what}`);
+    }
+    await new Promise(resolve => setTimeout(resolve, POLL_MS));
+  }
+}
 
 /** Android's smallest touch target: 48 dp, a CSS pixel in the browser host. */
 const TOUCH_TARGET = 48;

@@ -6,8 +6,10 @@ import { DEFAULT_USER, startStandin } from '../standin/server';
 import { launchChromium } from '../test/chromium';
 import { buildWebHost } from '../web/build';
 import {
+  LONG_PRESS_MS,
   newPhoneContext,
   pageAtPath,
+  passSplash,
   smallTouchTargets,
   webViewOf,
 } from './browserHost';
@@ -27,8 +29,7 @@ const DEV_BUNDLE = path.join(
   'dev',
   'bundle.js',
 );
-// The developer panel's long press lasts 1000 ms.
-const HELD_LONG_ENOUGH_MS = 1300;
+const HELD_LONG_ENOUGH_MS = LONG_PRESS_MS + 300;
 const RELEASED_EARLY_MS = 400;
 
 let standin: Standin;
@@ -40,10 +41,16 @@ const frame = () => webViewOf(page);
 const panel = () => page.getByText('App Settings', { exact: true });
 const pageAt = (pathPattern: RegExp) => pageAtPath(page, pathPattern);
 
-/** Holds F2, the browser host's finger on the web view's top edge, for `ms`. */
-async function holdF2(ms: number): Promise<void> {
+/**
+ * Holds F2, the browser host's finger on the web view's top edge, for `ms` of the page's time:
+ * on the host page, or in the page in the web view when `inWebView`.
+ */
+async function holdF2(ms: number, { inWebView = false } = {}): Promise<void> {
+  if (inWebView) {
+    await frame().locator('body').focus();
+  }
   await page.keyboard.down('F2');
-  await page.waitForTimeout(ms);
+  await page.clock.runFor(ms);
   await page.keyboard.up('F2');
 }
 
@@ -63,6 +70,8 @@ beforeAll(async () => {
   );
   page = await context.newPage();
   await page.goto(`${standin.origin}/`);
+  await page.getByPlaceholder('Почта').waitFor();
+  await passSplash(page);
   await page.getByPlaceholder('Почта').fill(DEFAULT_USER.email);
   await page.getByPlaceholder('Пароль').fill(DEFAULT_USER.password);
   await page.getByText('Войти', { exact: true }).click();
@@ -78,7 +87,7 @@ afterAll(async () => {
 
 it('opens the developer panel when F2 is held as long as the long press, not sooner', async () => {
   await holdF2(RELEASED_EARLY_MS);
-  await page.waitForTimeout(HELD_LONG_ENOUGH_MS);
+  await page.clock.runFor(HELD_LONG_ENOUGH_MS);
   expect(await panel().count()).toBe(0);
 
   await holdF2(HELD_LONG_ENOUGH_MS);
@@ -147,7 +156,7 @@ it('closes the topmost first with the back button: a share sheet over the panel,
 
 it('opens the panel from inside the page as well, and closes the review sheet it asks for with the back button', async () => {
   // The page has the keyboard: its keydown and keyup are the host's all the same.
-  await frame().locator('body').press('F2', { delay: HELD_LONG_ENOUGH_MS });
+  await holdF2(HELD_LONG_ENOUGH_MS, { inWebView: true });
   await panel().waitFor();
 
   await page.getByText('GET REVIEW', { exact: true }).click();

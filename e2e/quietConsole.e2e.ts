@@ -2,7 +2,14 @@ import type { Browser, BrowserContext } from 'playwright-core';
 
 import { DEFAULT_USER, startStandin } from '../standin/server';
 import { launchChromium } from '../test/chromium';
-import { newPhoneContext, pageAtPath, webViewOf } from './browserHost';
+import {
+  SHEET_CONFIRMATION_MS,
+  eventually,
+  newPhoneContext,
+  pageAtPath,
+  passSplash,
+  webViewOf,
+} from './browserHost';
 
 type Standin = Awaited<ReturnType<typeof startStandin>>;
 
@@ -15,12 +22,12 @@ let context: BrowserContext;
 /** Every error and warning of the browser console, of every tab and frame, and uncaught errors. */
 const noise: string[] = [];
 
-async function listening(): Promise<boolean> {
+async function listening(): Promise<true | undefined> {
   const response = await fetch(`${standin.origin}/__standin/pushes`);
   const { listening: tokens } = (await response.json()) as {
     listening: string[];
   };
-  return tokens.length > 0;
+  return tokens.length > 0 || undefined;
 }
 
 beforeAll(async () => {
@@ -43,15 +50,14 @@ afterAll(async () => {
 it('keeps the console of a normal build free of errors and warnings through a sign-in, a push, a share and links', async () => {
   const page = await context.newPage();
   await page.goto(`${standin.origin}/`);
+  await page.getByPlaceholder('Почта').waitFor();
+  await passSplash(page);
   await page.getByPlaceholder('Почта').fill(DEFAULT_USER.email);
   await page.getByPlaceholder('Пароль').fill(DEFAULT_USER.password);
   await page.getByText('Войти', { exact: true }).click();
   await webViewOf(page).getByText(SIGNED_IN, { exact: true }).waitFor();
 
-  for (let attempt = 0; !(await listening()); attempt += 1) {
-    expect(attempt).toBeLessThan(80);
-    await page.waitForTimeout(100);
-  }
+  await eventually('the push client listening', listening);
   await fetch(`${standin.origin}/__standin/push`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -66,6 +72,8 @@ it('keeps the console of a normal build free of errors and warnings through a si
   await webViewOf(page).getByText('Поделиться', { exact: true }).click();
   const sheet = page.getByRole('dialog', { name: 'Поделиться' });
   await sheet.getByText('Скопировать', { exact: true }).click();
+  await sheet.getByRole('status').waitFor();
+  await page.clock.runFor(SHEET_CONFIRMATION_MS);
   await sheet.waitFor({ state: 'detached' });
 
   await page.evaluate("location.hash = 'taliven://app/chat/42'");

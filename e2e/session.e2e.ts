@@ -5,7 +5,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { DEFAULT_USER, startStandin } from '../standin/server';
 import { launchChromium } from '../test/chromium';
-import { newPhoneContext, webViewOf } from './browserHost';
+import {
+  eventually,
+  newPhoneContext,
+  passSplash,
+  webViewOf,
+} from './browserHost';
 
 type Standin = Awaited<ReturnType<typeof startStandin>>;
 
@@ -63,6 +68,8 @@ it('keeps the page signed in after a restart of the stand-in with its default se
   const dir = stateDir();
   standin = await startStandin({ port: 0, stateDir: dir });
   await page.goto(`${standin.origin}/`);
+  await page.getByPlaceholder('Почта').waitFor();
+  await passSplash(page);
   await page.getByPlaceholder('Почта').fill(DEFAULT_USER.email);
   await page.getByPlaceholder('Пароль').fill(DEFAULT_USER.password);
   await page.getByText('Войти', { exact: true }).click();
@@ -86,14 +93,11 @@ it("offers the page's own sign-in when its session is stale, and the app takes t
   expect(await frame().locator('#path').textContent()).toBe('/app');
   expect(await frame().locator('#signin').isHidden()).toBe(true);
   // The page reported its new session to the app, which registers its push token with it.
-  for (
-    let attempt = 0;
-    attempt < 80 && standin.deviceTokens().registrations.length === 0;
-    attempt += 1
-  ) {
-    await new Promise(resolve => setTimeout(resolve, 100));
-  }
-  expect(standin.deviceTokens().registrations).toEqual([
+  const registrations = await eventually('a push token registration', () => {
+    const { registrations: all } = standin.deviceTokens();
+    return all.length > 0 ? all : undefined;
+  });
+  expect(registrations).toEqual([
     expect.objectContaining({ userId: DEFAULT_USER.id, enabled: true }),
   ]);
 });

@@ -62,15 +62,19 @@ async function startApp({
 const appliedVersion = (page: Page) =>
   page.evaluate(() => localStorage.getItem('LAST_APPLIED_JS_VERSION'));
 
-async function lineContaining(lines: string[], text: string): Promise<string> {
-  for (let attempt = 0; attempt < 80; attempt += 1) {
-    const line = lines.find(candidate => candidate.includes(text));
-    if (line !== undefined) {
-      return line;
-    }
-    await new Promise(resolve => setTimeout(resolve, 100));
+/** The app's first console line with `text`, come or to come. */
+async function lineContaining(
+  { page, lines }: Started,
+  text: string,
+): Promise<string> {
+  const line = lines.find(candidate => candidate.includes(text));
+  if (line !== undefined) {
+    return line;
   }
-  throw new Error(`no console line with ${JSON.stringify(text)}`);
+  const message = await page.waitForEvent('console', {
+    predicate: candidate => candidate.text().includes(text),
+  });
+  return message.text();
 }
 
 beforeAll(async () => {
@@ -102,9 +106,10 @@ it('takes the signed bundle the stand-in announces', async () => {
 });
 
 it('refuses a copy changed on the way and applies nothing', async () => {
-  const { page, lines, downloads } = await startApp({ tamper: true });
+  const started = await startApp({ tamper: true });
+  const { page, downloads } = started;
 
-  const line = await lineContaining(lines, DOWNLOAD_FAILED);
+  const line = await lineContaining(started, DOWNLOAD_FAILED);
 
   expect(line).toMatch(/The file's SHA-256 [0-9a-f]{64} is not the release's/);
   expect(downloads).toEqual([BUNDLE_PATH]);
@@ -112,9 +117,10 @@ it('refuses a copy changed on the way and applies nothing', async () => {
 });
 
 it('refuses an unsigned release without downloading it', async () => {
-  const { page, lines, downloads } = await startApp({ unsigned: true });
+  const started = await startApp({ unsigned: true });
+  const { page, downloads } = started;
 
-  const line = await lineContaining(lines, '[OTA] Announced bundle refused:');
+  const line = await lineContaining(started, '[OTA] Announced bundle refused:');
 
   expect(line).toBe(
     '[OTA] Announced bundle refused: The release is not signed',

@@ -29,19 +29,32 @@ const SUBSET_FILE = path.join(
   'valibot.js',
 );
 
-/** The folders whose files may import valibot. */
-const SOURCE_FOLDERS = ['src', 'web', 'standin', 'test', 'e2e', 'scripts'];
+/** The files and folders whose code may import valibot. */
+const SOURCES = [
+  'index.js',
+  'src',
+  'web',
+  'standin',
+  'test',
+  'e2e',
+  'scripts',
+  '__mocks__',
+];
 const SKIPPED_FOLDERS = new Set(['node_modules', 'dist']);
 const SOURCE_FILE = /\.(?:[cm]?js|tsx?)$/;
 const MODULE = 'valibot';
 
 /**
+ * The source files at a path: the file itself, or those in the folder and below.
  * @param {string} folder
  * @returns {string[]}
  */
 function sourceFiles(folder) {
   if (!fs.existsSync(folder)) {
     return [];
+  }
+  if (!fs.statSync(folder).isDirectory()) {
+    return SOURCE_FILE.test(folder) ? [folder] : [];
   }
   return fs.readdirSync(folder, { withFileTypes: true }).flatMap(entry => {
     const file = path.join(folder, entry.name);
@@ -161,8 +174,8 @@ function namesInSource(file, text) {
  */
 function valibotNames(base = root) {
   const names = new Set();
-  for (const file of SOURCE_FOLDERS.flatMap(folder =>
-    sourceFiles(path.join(base, folder)),
+  for (const file of SOURCES.flatMap(source =>
+    sourceFiles(path.join(base, source)),
   )) {
     const text = fs.readFileSync(file, 'utf8');
     if (text.includes(MODULE)) {
@@ -218,8 +231,12 @@ function writeValibotSubset(options = {}) {
   const written =
     !fs.existsSync(file) || fs.readFileSync(file, 'utf8') !== text;
   if (written) {
+    // Several tools may write it at once (CI runs the suites and the bundle side by side): each
+    // writes a file of its own and renames it into place, so no reader sees a half-written one.
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, text);
+    const partial = `${file}.${process.pid}.${Date.now()}`;
+    fs.writeFileSync(partial, text);
+    fs.renameSync(partial, file);
   }
   return { file, names, written };
 }

@@ -135,9 +135,20 @@ describe('the trimmed module', () => {
     expect(next.written).toBe(true);
     expect(next.names).toContain('boolean');
     expect(fs.readFileSync(file, 'utf8')).toMatch(/function boolean\(/);
+    // Written whole under another name and renamed into place: nothing else stays beside it.
+    expect(fs.readdirSync(nodePath.dirname(file))).toEqual(['valibot.js']);
   });
 
-  it('takes no names from dependencies or build output', () => {
+  it('reads the entry file and the doubles as well, but no dependency or build output', () => {
+    fs.writeFileSync(
+      nodePath.join(base, 'index.js'),
+      `import { literal } from 'valibot';\n`,
+    );
+    fs.mkdirSync(nodePath.join(base, '__mocks__'));
+    fs.writeFileSync(
+      nodePath.join(base, '__mocks__', 'lib.ts'),
+      `import { nullish } from 'valibot';\n`,
+    );
     for (const folder of ['src/node_modules/lib', 'src/dist', 'web/dist']) {
       fs.mkdirSync(nodePath.join(base, folder), { recursive: true });
       fs.writeFileSync(
@@ -147,7 +158,9 @@ describe('the trimmed module', () => {
     }
 
     expect(valibotNames(base)).toEqual([
+      'literal',
       'minLength',
+      'nullish',
       'pipe',
       'safeParse',
       'string',

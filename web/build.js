@@ -150,7 +150,7 @@ function defines(env, dev) {
 /**
  * @param {{ dev?: boolean, env?: NodeJS.ProcessEnv, outfile?: string }} [options] `outfile`
  *   puts the bundle elsewhere than where the stand-in serves it (a second build for a test)
- * @returns {Promise<string>} the bundle's path
+ * @returns {Promise<string>} the bundle's path; esbuild's service process has ended
  */
 async function buildWebHost(options = {}) {
   const dev = options.dev ?? false;
@@ -158,32 +158,37 @@ async function buildWebHost(options = {}) {
   const hostValues = Object.entries(ENDPOINT_SETTINGS)
     .map(([name, expression]) => `TALIVEN_HOST_${name} = ${expression}`)
     .join(', ');
-  await esbuild.build({
-    entryPoints: [path.join(__dirname, 'index.tsx')],
-    outfile: target,
-    bundle: true,
-    platform: 'browser',
-    format: 'iife',
-    target: ['chrome100', 'firefox100', 'safari15'],
-    minify: !dev,
-    sourcemap: true,
-    jsx: 'automatic',
-    resolveExtensions: [
-      '.web.tsx',
-      '.web.ts',
-      '.web.js',
-      '.tsx',
-      '.ts',
-      '.js',
-      '.json',
-    ],
-    mainFields: ['browser', 'module', 'main'],
-    loader: { '.js': 'jsx', '.png': 'dataurl' },
-    define: defines(options.env ?? process.env, dev),
-    banner: { js: `var ${hostValues};` },
-    plugins: [valibotSubset, platformReplacements],
-    logLevel: 'warning',
-  });
+  try {
+    await esbuild.build({
+      entryPoints: [path.join(__dirname, 'index.tsx')],
+      outfile: target,
+      bundle: true,
+      platform: 'browser',
+      format: 'iife',
+      target: ['chrome100', 'firefox100', 'safari15'],
+      minify: !dev,
+      sourcemap: true,
+      jsx: 'automatic',
+      resolveExtensions: [
+        '.web.tsx',
+        '.web.ts',
+        '.web.js',
+        '.tsx',
+        '.ts',
+        '.js',
+        '.json',
+      ],
+      mainFields: ['browser', 'module', 'main'],
+      loader: { '.js': 'jsx', '.png': 'dataurl' },
+      define: defines(options.env ?? process.env, dev),
+      banner: { js: `var ${hostValues};` },
+      plugins: [valibotSubset, platformReplacements],
+      logLevel: 'warning',
+    });
+  } finally {
+    // esbuild keeps a service process for the next build; none is left behind this one.
+    await esbuild.stop();
+  }
   return target;
 }
 

@@ -52,15 +52,50 @@ let launchMessageId = new URLSearchParams(location.search).get(
 let listening = false;
 let reconnectDelayMs = RECONNECT_FIRST_MS;
 
-function isStandinPush(value: unknown): value is StandinPush {
-  const push = value as Partial<StandinPush> | null;
-  return (
-    typeof push === 'object' &&
-    push !== null &&
-    typeof push.id === 'string' &&
-    typeof push.data === 'object' &&
-    push.data !== null
-  );
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isOptionalText = (value: unknown) =>
+  value === undefined || typeof value === 'string';
+
+/** Reads a push of the stand-in's stream: its members of the right kinds, or nothing. */
+function readStandinPush(value: unknown): StandinPush | null {
+  if (
+    !isRecord(value) ||
+    typeof value.id !== 'string' ||
+    typeof value.sentAt !== 'string' ||
+    !isRecord(value.data)
+  ) {
+    return null;
+  }
+  const data: Record<string, string> = {};
+  for (const [key, entry] of Object.entries(value.data)) {
+    if (typeof entry !== 'string') {
+      return null;
+    }
+    data[key] = entry;
+  }
+  const { notification } = value;
+  if (notification === undefined) {
+    return { id: value.id, sentAt: value.sentAt, data };
+  }
+  if (
+    !isRecord(notification) ||
+    !isOptionalText(notification.title) ||
+    !isOptionalText(notification.body)
+  ) {
+    return null;
+  }
+  const { title, body } = notification;
+  return {
+    id: value.id,
+    sentAt: value.sentAt,
+    data,
+    notification: {
+      ...(typeof title === 'string' && { title }),
+      ...(typeof body === 'string' && { body }),
+    },
+  };
 }
 
 function toRemoteMessage(push: StandinPush): RemoteMessage {
@@ -74,13 +109,13 @@ function toRemoteMessage(push: StandinPush): RemoteMessage {
 }
 
 function receive(event: MessageEvent<string>): void {
-  let push: unknown;
+  let push: StandinPush | null;
   try {
-    push = JSON.parse(event.data);
+    push = readStandinPush(JSON.parse(event.data));
   } catch {
     push = null;
   }
-  if (!isStandinPush(push)) {
+  if (push === null) {
     console.warn('web push: a message that is not a push was dropped');
     return;
   }
@@ -158,13 +193,12 @@ export const getInitialNotification: typeof FirebaseMessaging.getInitialNotifica
     if (!response.ok) {
       throw new Error(`The stand-in answered ${response.status}`);
     }
-    const { pushes } = (await response.json()) as { pushes?: unknown };
-    const push = Array.isArray(pushes)
-      ? pushes.find(
-          (entry): entry is StandinPush =>
-            isStandinPush(entry) && entry.id === id,
-        )
-      : undefined;
+    const listing: unknown = await response.json();
+    const pushes =
+      isRecord(listing) && Array.isArray(listing.pushes) ? listing.pushes : [];
+    const push = pushes
+      .map(readStandinPush)
+      .find(entry => entry !== null && entry.id === id);
     return push ? toRemoteMessage(push) : null;
   };
 
