@@ -49,7 +49,7 @@ export function formatFlag(set: boolean): string {
 }
 
 /** How many versions a version list keeps: the most recent ones. */
-export const MAX_LISTED_VERSIONS = 20;
+const MAX_LISTED_VERSIONS = 20;
 
 // A dotted version, as the update paths take them; anything else in a stored list is dropped.
 const LISTED_VERSION = /^\d+(\.\d+){0,3}$/;

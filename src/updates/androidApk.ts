@@ -28,7 +28,7 @@ export const APK_FILE_PATH = `${CachesDirectoryPath}/taliven-update.apk`;
  * The download lands here and moves to `APK_FILE_PATH` once it is the signed package, so the
  * installer never gets a partial or foreign file.
  */
-export const APK_DOWNLOAD_PATH = `${APK_FILE_PATH}.download`;
+const APK_DOWNLOAD_PATH = `${APK_FILE_PATH}.download`;
 
 /** File access reports download progress at most once per this many percent. */
 const PROGRESS_STEP_PERCENT = 5;

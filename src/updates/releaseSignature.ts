@@ -36,10 +36,10 @@ export type SignedRelease = {
   downgrade: boolean;
 };
 
-export type ReleaseCheck = { release: SignedRelease } | { refusal: string };
+type ReleaseCheck = { release: SignedRelease } | { refusal: string };
 
 /** Why a build without a release key takes no downloaded bundle or package. */
-export const NO_RELEASE_KEY = 'This build has no release key';
+const NO_RELEASE_KEY = 'This build has no release key';
 
 const SHA256_HEX = /^[0-9a-f]{64}$/;
 const SIGNATURE_BASE64 = /^[A-Za-z0-9+/]{86}==$/;

@@ -7,7 +7,7 @@ import { checkForUpdates, downloadUpdate } from './scriptBundleUpdate';
 import { askBackend, type AskAnnouncement } from './updateAnnouncement';
 
 /** The one line of a start without a release key; the store's update check is not affected. */
-export const UPDATES_OFF_LINE =
+const UPDATES_OFF_LINE =
   'Script-bundle and package updates are off: this build has no release key (TALIVEN_BUNDLE_PUBLIC_KEY)';
 
 async function runUpdate(ask: AskAnnouncement): Promise<unknown> {
