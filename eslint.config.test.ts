@@ -220,9 +220,15 @@ beforeAll(async () => {
   });
   // The zones of import/no-restricted-paths are relative to the process's working directory.
   const cwd = jest.spyOn(process, 'cwd').mockReturnValue(root);
+  // The React rules look for React in the fixture repository, which has none, and say so on the
+  // console; it is not what these cases check.
+  const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
   const linted = await eslint
     .lintFiles(CASES.map(([, file]) => file))
-    .finally(() => cwd.mockRestore());
+    .finally(() => {
+      cwd.mockRestore();
+      quiet.mockRestore();
+    });
   results = new Map(
     linted.map(result => [
       path.relative(root, result.filePath).split(path.sep).join('/'),

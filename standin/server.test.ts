@@ -1091,6 +1091,35 @@ describe('version announcement', () => {
     ).rejects.toThrow('The release signature does not verify');
   });
 
+  it('signs a release it announces as a downgrade for the downgrade only', async () => {
+    const keyDir = tempDir();
+    const apkFile = path.join(tempDir(), 'taliven.apk');
+    fs.writeFileSync(apkFile, 'package bytes');
+    const server = await standin({
+      android: { version: '2.0.0', apkFile, downgrade: true },
+      stateDir: keyDir,
+    });
+
+    const { android } = (
+      await http.get(`${server.origin}/api/v1/application/version`)
+    ).data;
+
+    expect(android.downgrade).toBe(true);
+    const { publicKey } = standinReleaseKey(keyDir);
+    const announcedWith = (downgrade: boolean) => ({
+      version: '2.0.0',
+      downgrade,
+      sha256: android.apkSha256,
+      signature: android.apkSignature,
+    });
+    await expect(
+      verifyAsTheApp('apk', apkFile, announcedWith(true), publicKey),
+    ).resolves.toBeUndefined();
+    await expect(
+      verifyAsTheApp('apk', apkFile, announcedWith(false), publicKey),
+    ).rejects.toThrow('The release signature does not verify');
+  });
+
   it('takes the release settings from the environment', () => {
     expect(
       settingsFromEnv(

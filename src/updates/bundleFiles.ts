@@ -9,7 +9,7 @@ import {
 import { DOWNLOADED_BUNDLE_PATH } from '../config';
 import { createLogger } from '../log';
 import { storage } from '../storage';
-import { hasCrashed } from './bundleOffer';
+import { compareVersions } from './compareVersions';
 
 const otaLog = createLogger('OTA');
 
@@ -78,7 +78,7 @@ async function recordCrashedBundle(): Promise<void> {
   } else {
     const crashed = await storage.crashedBundleVersions.get();
     await storage.crashedBundleVersions.set([
-      ...crashed.filter(entry => !hasCrashed(version, [entry])),
+      ...crashed.filter(entry => compareVersions(entry, version) !== 0),
       version,
     ]);
     otaLog.warn(
