@@ -151,8 +151,16 @@ module.exports = [
       },
     },
     rules: {
-      'import/no-cycle': ['error', { ignoreExternal: true }],
       'import-boundaries/through-index': 'error',
+    },
+  },
+  {
+    // Nothing imports a test file, so no cycle runs through one; a cycle that did would still be
+    // found from its other files. Leaving them out halves the rule's time.
+    files: ['**/*.{js,ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'e2e/**/*.e2e.ts'],
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {

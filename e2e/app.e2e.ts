@@ -332,9 +332,9 @@ it("opens the share sheet with the page's title and address", async () => {
 it('opens one share sheet on a double click, which it keeps', async () => {
   await frame().getByText('Поделиться', { exact: true }).dblclick();
 
+  // Both clicks have been handled when the double click returns; a sheet closes at once.
   const sheet = page.getByRole('dialog', { name: 'Поделиться' });
   await sheet.waitFor();
-  await page.waitForTimeout(700);
   expect(await sheet.count()).toBe(1);
   expect(await smallTouchTargets(page)).toEqual([]);
 
@@ -506,9 +506,15 @@ it('takes only links of the app to its pages from the address fragment, never th
     'taliven://evil.example/app',
     'taliven://',
   ]) {
+    // One at a time: each is refused with its own line before the next is set.
+    const refused = page.waitForEvent('console', message =>
+      message
+        .text()
+        .endsWith(`no link of the app: ${JSON.stringify(fragment)}`),
+    );
     await page.evaluate(`location.hash = ${JSON.stringify(fragment)}`);
+    await refused;
   }
-  await page.waitForTimeout(300);
 
   expect(await pagePath()).toBe(before);
   await shownInPage(SIGNED_IN);

@@ -10,13 +10,15 @@ import {
 /**
  * The app's own timers that the tests move past on the page's fake clock instead of waiting:
  * the latest moment the launch splash goes after the session loaded, how long the host shows a
- * push popup, how long a sheet says "Скопировано" before it closes, and the developer panel's
- * long press.
+ * push popup, how long a sheet says "Скопировано" before it closes, the developer panel's long
+ * press, and the host's look at a back press from the page.
  */
 export const SPLASH_DELAY_MS = 1500;
 export const POPUP_SHOWN_MS = 6000;
 export const SHEET_CONFIRMATION_MS = 1200;
 export const LONG_PRESS_MS = 1000;
+/** A back press in the page is looked at once the page's own handlers have run: a zero timer. */
+export const HOST_KEY_LOOK_MS = 1;
 
 /**
  * The phone-sized browser context the browser host is tried in. Its pages run on Playwright's
@@ -128,3 +130,47 @@ export const smallTouchTargets = (page: Page) =>
       }),
     TOUCH_TARGET,
   );
+
+/**
+ * Installed in a window as text, as Babel's output would name helpers the page does not have:
+ * wraps the history's and the Navigation API's steps so that each adds one to `historySteps`.
+ */
+const COUNT_HISTORY_STEPS = `(() => {
+  window.historySteps = 0;
+  const wrap = (owner, names) => {
+    if (!owner) return;
+    for (const name of names) {
+      const original = owner[name];
+      if (typeof original !== 'function') continue;
+      Object.defineProperty(owner, name, {
+        configurable: true,
+        value: function () {
+          window.historySteps += 1;
+          return original.apply(owner, arguments);
+        },
+      });
+    }
+  };
+  wrap(window.history, ['back', 'forward', 'go']);
+  wrap(window.navigation, ['back', 'forward', 'traverseTo']);
+})()`;
+
+/**
+ * Counts every step back or forward that the host page or the web view's page asks of its
+ * history (`history.back`, `forward`, `go`, and the Navigation API's `back`, `forward`,
+ * `traverseTo`), from now on, for the documents loaded now. A step is asked for at once when a
+ * back press is handled, so a check that a press took none needs no wait for a step that never
+ * comes: run the clock past the host's look at the press (`page.clock.runFor`), then read.
+ */
+export async function countHistorySteps(
+  page: Page,
+): Promise<() => Promise<number>> {
+  const frames = page.frames();
+  await Promise.all(frames.map(frame => frame.evaluate(COUNT_HISTORY_STEPS)));
+  return async () => {
+    const counts = await Promise.all(
+      frames.map(frame => frame.evaluate<number>('window.historySteps')),
+    );
+    return counts.reduce((sum, steps) => sum + steps, 0);
+  };
+}

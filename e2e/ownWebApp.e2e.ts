@@ -5,7 +5,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEFAULT_USER, startStandin } from '../standin/server';
 import { launchChromium } from '../test/chromium';
 import { buildWebHost } from '../web/build';
-import { newPhoneContext, webViewOf } from './browserHost';
+import {
+  HOST_KEY_LOOK_MS,
+  countHistorySteps,
+  newPhoneContext,
+  webViewOf,
+} from './browserHost';
 import { startOwnWebApp, type OwnWebApp } from './ownWebApp';
 
 type Standin = Awaited<ReturnType<typeof startStandin>>;
@@ -144,11 +149,14 @@ it('goes back one step per press through hash routes, and never past the first p
   await view().filter({ hasText: 'Комната 1' }).waitFor();
   expect(await frameUrl()).toBe('/app/#/rooms/1');
 
-  // The page's menu takes Escape for itself: it closes, and the page stays.
+  // The page's menu takes Escape for itself: it closes, and the page stays. The host looks at
+  // the press once the page's handlers have run, a moment later on its clock.
+  const historySteps = await countHistorySteps(page);
   await frame().getByText('Меню', { exact: true }).click();
   await frame().locator('body').press('Escape');
   await frame().locator('#menu').waitFor({ state: 'hidden' });
-  await page.waitForTimeout(300);
+  await page.clock.runFor(HOST_KEY_LOOK_MS);
+  expect(await historySteps()).toBe(0);
   expect(await frameUrl()).toBe('/app/#/rooms/1');
 
   for (const [expected, shown] of [
@@ -161,10 +169,12 @@ it('goes back one step per press through hash routes, and never past the first p
     expect(await frameUrl()).toBe(expected);
   }
 
-  // At the first page a press more stays in the app.
+  // At the first page a press more stays in the app: no step is asked of any history.
+  const stepsAtFirstPage = await countHistorySteps(page);
   await frame().locator('body').press('Escape');
   await page.keyboard.press('Escape');
-  await page.waitForTimeout(300);
+  await page.clock.runFor(HOST_KEY_LOOK_MS);
+  expect(await stepsAtFirstPage()).toBe(0);
   expect(page.url()).toBe(`${standin.origin}/`);
   expect(await frameUrl()).toBe('/app/');
   await view().filter({ hasText: 'Главная' }).waitFor();

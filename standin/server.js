@@ -28,6 +28,8 @@ const path = require('node:path');
 const { compileToBytecode } = require('../scripts/hermesc');
 const { signRelease } = require('../scripts/releaseSigning');
 const { standinSessionSecret } = require('./devState');
+const { readReleaseManifest } = require('../scripts/releaseManifest');
+const { startDownloadServer } = require('./downloadServer');
 const { standinReleaseKey } = require('./releaseKey');
 const { createWebAppProxy, webAppUrlOf } = require('./webAppProxy');
 
@@ -54,6 +56,8 @@ const { createWebAppProxy, webAppUrlOf } = require('./webAppProxy');
  *   stateDir?: string,
  *   hostDir?: string,
  *   webApp?: string,
+ *   release?: string,
+ *   tlsPort?: number,
  * }} StandinOptions
  *   `host`: the address to listen on. `hostGiven`: it was set explicitly, so requests may name it
  *   too (a wildcard address: any IP address), besides the loopback names.
@@ -62,7 +66,10 @@ const { createWebAppProxy, webAppUrlOf } = require('./webAppProxy');
  *   stand-in's /downloads/ goes. `secret`: signs the sessions; by default a secret made once and
  *   kept in `stateDir`, beside the release signing key (a folder of this user under the OS temp
  *   directory by default). `webApp`: the URL of a web application to show in place of the demo
- *   page, which gets every request the stand-in has no route for.
+ *   page, which gets every request the stand-in has no route for. `release`: the manifest file
+ *   of a release signed with `npm run release:bundle` or `release:apk`, announced as it is in
+ *   place of `android`. Without `downloadOrigin`, the release's files are served over HTTPS on
+ *   `tlsPort` (0, a free port, by default), see standin/downloadServer.js.
  * @typedef {{
  *   fcm: string,
  *   operation_system: string,
@@ -84,6 +91,7 @@ const { createWebAppProxy, webAppUrlOf } = require('./webAppProxy');
  *   origin: string,
  *   port: number,
  *   sessionSecretFile: string | null,
+ *   downloads: import('./downloadServer').DownloadServer | null,
  *   deviceTokens: () => { registrations: DeviceRegistration[], events: DeviceTokenEvent[] },
  *   close: () => Promise<void>,
  * }} Standin
@@ -126,6 +134,8 @@ const CONTENT_TYPES = {
 
 const DEMO_BUNDLE_SOURCE = path.join(__dirname, 'demo', 'bundle.js');
 const DEMO_BUNDLE_NAME = 'demo.jsbundle';
+/** The download server's port of the command line run, beside the stand-in's 8080. */
+const DEFAULT_TLS_PORT = 8443;
 
 class HttpError extends Error {
   /**
@@ -172,7 +182,14 @@ function settingsFromEnv(env, argv) {
   const host = setting(argv, '--host', env.TALIVEN_STANDIN_HOST);
   const webApp = setting(argv, '--web-app', env.TALIVEN_STANDIN_WEB_APP);
   const version = env.TALIVEN_STANDIN_ANDROID_VERSION?.trim();
+  const release = releaseSettings(env, argv);
+  if (release.release !== undefined && version) {
+    throw new Error(
+      'Give either a release manifest (--release) or TALIVEN_STANDIN_ANDROID_VERSION, not both',
+    );
+  }
   return {
+    ...release,
     downloadOrigin: env.TALIVEN_STANDIN_DOWNLOAD_ORIGIN || undefined,
     port,
     host: host ?? DEFAULT_HOST,
@@ -196,6 +213,23 @@ function settingsFromEnv(env, argv) {
         }
       : null,
   };
+}
+
+/**
+ * The release manifest (--release or TALIVEN_STANDIN_RELEASE) and the download server's port
+ * (--tls-port or TALIVEN_STANDIN_TLS_PORT).
+ * @param {NodeJS.ProcessEnv} env
+ * @param {string[]} argv
+ * @returns {{ release?: string, tlsPort: number }}
+ */
+function releaseSettings(env, argv) {
+  const release = setting(argv, '--release', env.TALIVEN_STANDIN_RELEASE);
+  const portText = setting(argv, '--tls-port', env.TALIVEN_STANDIN_TLS_PORT);
+  const tlsPort = portText === undefined ? DEFAULT_TLS_PORT : Number(portText);
+  if (!Number.isInteger(tlsPort) || tlsPort < 0 || tlsPort > 65535) {
+    throw new Error(`Invalid port: ${portText}`);
+  }
+  return { ...(release !== undefined && { release }), tlsPort };
 }
 
 /**
@@ -538,22 +572,65 @@ function prepareRelease(android, buildDir, stateDir) {
     );
     Object.assign(fields, { apkSha256: sha256, apkSignature: signature });
   }
-  /** @param {string | undefined} file */
-  const downloadPath = file =>
-    file ? `/downloads/${path.basename(file)}` : null;
+  return releaseDownloads(
+    { version: android.version, downgrade: android.downgrade ?? false },
+    bundleFile,
+    apkFile,
+    fields,
+  );
+}
+
+/**
+ * The release of a manifest that `npm run release:bundle` or `release:apk` wrote, with its
+ * fields as they are: nothing is signed again.
+ * @param {string} manifestFile
+ */
+function releaseOfManifest(manifestFile) {
+  const manifest = readReleaseManifest(manifestFile);
+  const { version, downgrade, sha256, signature, file } = manifest;
+  return manifest.kind === 'bundle'
+    ? releaseDownloads({ version, downgrade }, file, undefined, {
+        sha256,
+        signature,
+      })
+    : releaseDownloads({ version, downgrade }, undefined, file, {
+        apkSha256: sha256,
+        apkSignature: signature,
+      });
+}
+
+/**
+ * The download path of a release file: its name, for a bundle with ".jsbundle" in place of its
+ * extension unless the name says "jsbundle" already (the app takes bundles from such URLs only).
+ * @param {string} file
+ * @param {'bundle' | 'apk'} kind
+ */
+function downloadPathOf(file, kind) {
+  const name = path.basename(file);
+  return kind === 'bundle' && !name.includes('jsbundle')
+    ? `/downloads/${path.parse(name).name}.jsbundle`
+    : `/downloads/${name}`;
+}
+
+/**
+ * A release's files by their download path, with what the announcement says of them.
+ * @param {{ version: string, downgrade: boolean }} entry
+ * @param {string | undefined} bundleFile
+ * @param {string | undefined} apkFile
+ * @param {Record<string, string>} fields
+ */
+function releaseDownloads(entry, bundleFile, apkFile, fields) {
+  const bundlePath = bundleFile ? downloadPathOf(bundleFile, 'bundle') : null;
+  const apkPath = apkFile ? downloadPathOf(apkFile, 'apk') : null;
   /** @type {Record<string, string>} */
   const files = {};
-  for (const file of [bundleFile, apkFile]) {
-    if (file) {
-      files[`/downloads/${path.basename(file)}`] = file;
-    }
+  if (bundleFile && bundlePath) {
+    files[bundlePath] = bundleFile;
   }
-  return {
-    files,
-    bundlePath: downloadPath(bundleFile),
-    apkPath: downloadPath(apkFile),
-    fields,
-  };
+  if (apkFile && apkPath) {
+    files[apkPath] = apkFile;
+  }
+  return { ...entry, files, bundlePath, apkPath, fields };
 }
 
 /**
@@ -579,11 +656,15 @@ async function startStandin(options = {}) {
   /** @type {Map<string, Set<http.ServerResponse>>} open push streams by their push token */
   const pushStreams = new Map();
   const buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'taliven-standin-'));
-  const release = android
-    ? prepareRelease(android, buildDir, options.stateDir)
-    : null;
+  const release = options.release
+    ? releaseOfManifest(options.release)
+    : android
+      ? prepareRelease(android, buildDir, options.stateDir)
+      : null;
   const downloads = release?.files ?? {};
   let origin = '';
+  /** @type {import('./downloadServer').DownloadServer | null} */
+  let downloadServer = null;
   const webApp = options.webApp
     ? createWebAppProxy({ webApp: options.webApp, ownOrigin: () => origin })
     : null;
@@ -704,10 +785,11 @@ async function startStandin(options = {}) {
   }
 
   function versionAnnouncement() {
-    if (!android || !release) {
+    if (!release) {
       return {};
     }
-    const downloadOrigin = options.downloadOrigin ?? origin;
+    const downloadOrigin =
+      options.downloadOrigin ?? downloadServer?.origin ?? origin;
     const fileUrl = /** @param {string | null} downloadPath */ downloadPath =>
       downloadPath ? `${downloadOrigin}${downloadPath}` : null;
     return {
@@ -715,14 +797,35 @@ async function startStandin(options = {}) {
         url: fileUrl(release.bundlePath),
         apkUrl: fileUrl(release.apkPath),
         id: 1,
-        downgrade: android.downgrade ?? false,
-        version: android.version,
+        downgrade: release.downgrade,
+        version: release.version,
         platform: 'android',
         createdAt: startedAt,
         updatedAt: startedAt,
         ...release.fields,
       },
     };
+  }
+
+  /**
+   * A file of the release, if `pathname` names one. Public files, which the browser host fetches
+   * from another origin: the download server's, or that of a proxy in front of the stand-in.
+   * @param {http.IncomingMessage} req
+   * @param {http.ServerResponse} res
+   * @param {string} pathname
+   * @returns {boolean} whether it was one
+   */
+  function sendDownload(req, res, pathname) {
+    const file = Object.hasOwn(downloads, pathname)
+      ? downloads[pathname]
+      : null;
+    if (!file) {
+      return false;
+    }
+    sendFile(req, res, file, 'Not found', {
+      'Access-Control-Allow-Origin': '*',
+    });
+    return true;
   }
 
   /**
@@ -762,11 +865,7 @@ async function startStandin(options = {}) {
       sendFile(req, res, DEMO_PAGE);
       return;
     }
-    if (method === 'GET' && downloads[pathname]) {
-      // Public files, which the browser host fetches from another origin behind a TLS proxy.
-      sendFile(req, res, downloads[pathname], 'Not found', {
-        'Access-Control-Allow-Origin': '*',
-      });
+    if (method === 'GET' && sendDownload(req, res, pathname)) {
       return;
     }
     if (method === 'GET' && pathname === '/auth/native') {
@@ -964,24 +1063,42 @@ async function startStandin(options = {}) {
       : '127.0.0.1'
     : urlHostName(host);
   origin = `http://${ownHost}:${port}`;
+  downloadServer =
+    release && !options.downloadOrigin && Object.keys(downloads).length > 0
+      ? await startDownloadServer({
+          port: options.tlsPort ?? 0,
+          host,
+          ownHost,
+          stateDir: options.stateDir,
+          namesThisServer: namesThisStandin,
+          sendDownload,
+          appUrl: () => `${origin}/`,
+        }).catch(async error => {
+          await new Promise(resolve => server.close(resolve));
+          throw error;
+        })
+      : null;
 
   return {
     origin,
     port,
     sessionSecretFile,
+    downloads: downloadServer,
     deviceTokens: () => ({
       registrations: [...registrations.values()].map(entry => ({ ...entry })),
       events: [...events],
     }),
-    close: () =>
-      new Promise(resolve => {
+    close: async () => {
+      await downloadServer?.close();
+      await new Promise(resolve => {
         webApp?.close();
         server.closeAllConnections();
         server.close(() => {
           fs.rmSync(buildDir, { recursive: true, force: true });
-          resolve();
+          resolve(undefined);
         });
-      }),
+      });
+    },
   };
 }
 
@@ -1035,6 +1152,11 @@ if (require.main === module) {
         : `"${DEFAULT_PASSWORD}"`;
       console.log(`Demo user: ${settings.user?.email}, password ${password}`);
       console.log(sessionSecretLine(standin));
+      if (standin.downloads) {
+        console.log(
+          `Release files over https at ${standin.downloads.origin}/downloads/ (certificate ${standin.downloads.certificateFile}, SPKI ${standin.downloads.spki})`,
+        );
+      }
     },
     error => {
       console.error(

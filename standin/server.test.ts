@@ -2,6 +2,7 @@ import axios, { type AxiosResponse } from 'axios';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import nodeHttp from 'node:http';
+import nodeHttps from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,9 +18,12 @@ import {
   bytecodeHeaderProblem,
   hermesBytecodeVersion,
 } from '../scripts/hermesc';
+import { writeReleaseManifest } from '../scripts/releaseManifest';
+import { signRelease } from '../scripts/releaseSigning';
 import { launchChromium } from '../test/chromium';
 import { fileMadeOnce } from './devState';
 import { standinReleaseKey } from './releaseKey';
+import { CERTIFICATE_FILE_NAME, downloadCertificate } from './tlsCertificate';
 import {
   DEFAULT_USER,
   hostHeaderRule,
@@ -64,6 +68,61 @@ async function standin(
   });
   running.push(started);
   return started;
+}
+
+type HttpsAnswer = {
+  status: number;
+  headers: nodeHttp.IncomingHttpHeaders;
+  body: string;
+  /** base64 of the SHA-256 of the server certificate's public key */
+  spki: string;
+};
+
+/**
+ * A GET over https that trusts only the download certificate of `stateDir`; `host` sends another
+ * Host header.
+ */
+function httpsGet(
+  url: string,
+  stateDir: string,
+  host?: string,
+): Promise<HttpsAnswer> {
+  const { cert } = downloadCertificate(stateDir);
+  return new Promise((resolve, reject) => {
+    const request = nodeHttps.get(
+      url,
+      {
+        ca: cert,
+        agent: false,
+        // Another Host header is checked against the certificate in place of the address.
+        ...(host && {
+          headers: { host },
+          checkServerIdentity: () => undefined,
+        }),
+      },
+      response => {
+        const chunks: Buffer[] = [];
+        response.on('data', chunk => chunks.push(chunk));
+        response.on('end', () => {
+          const peer = (
+            response.socket as import('node:tls').TLSSocket
+          ).getPeerX509Certificate();
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+            spki: crypto
+              .createHash('sha256')
+              .update(
+                peer?.publicKey.export({ format: 'der', type: 'spki' }) ?? '',
+              )
+              .digest('base64'),
+          });
+        });
+      },
+    );
+    request.on('error', reject);
+  });
 }
 
 function tempDir(): string {
@@ -978,30 +1037,32 @@ describe('version announcement', () => {
     expect(v.is(CheckUpdateResponseSchema, answer.data)).toBe(true);
   });
 
-  it('announces a configured release and serves the files it names', async () => {
+  it('announces a configured release and serves the files it names over https', async () => {
     const dir = tempDir();
     const bundleFile = path.join(dir, 'index.android.bundle');
     fs.writeFileSync(bundleFile, 'bundle bytes');
+    const stateDir = tempDir();
     const server = await standin({
       android: { version: '2.0.0', bundleFile },
-      stateDir: tempDir(),
+      stateDir,
     });
 
     const answer = await http.get(
       `${server.origin}/api/v1/application/version`,
     );
     expect(v.is(CheckUpdateResponseSchema, answer.data)).toBe(true);
+    // A name that says "jsbundle", the app takes bundles from no other.
     expect(answer.data.android).toMatchObject({
       version: '2.0.0',
       downgrade: false,
-      url: `${server.origin}/downloads/index.android.bundle`,
+      url: `https://127.0.0.1:${server.downloads?.port}/downloads/index.android.jsbundle`,
       apkUrl: null,
     });
 
-    const download = await http.get(answer.data.android.url, {
-      responseType: 'text',
-    });
-    expect(download.data).toBe('bundle bytes');
+    const download = await httpsGet(answer.data.android.url, stateDir);
+    expect(download.status).toBe(200);
+    expect(download.headers['access-control-allow-origin']).toBe('*');
+    expect(download.body).toBe('bundle bytes');
   });
 
   it('builds a Hermes bundle and announces it signed with its own key, under the download origin', async () => {
@@ -1051,9 +1112,10 @@ describe('version announcement', () => {
       `${server.origin}/api/v1/application/version`,
     );
 
+    const downloads = server.downloads?.origin;
     expect(answer.data.android).toEqual({
-      url: `${server.origin}/downloads/demo.jsbundle`,
-      apkUrl: `${server.origin}/downloads/taliven.apk`,
+      url: `${downloads}/downloads/demo.jsbundle`,
+      apkUrl: `${downloads}/downloads/taliven.apk`,
       id: 1,
       downgrade: false,
       version: '2.0.0',
@@ -1135,6 +1197,210 @@ describe('version announcement', () => {
       downloadOrigin: 'https://updates.taliven.test',
       android: { version: '2.0.0', demoBundle: true, unsigned: true },
     });
+  });
+});
+
+describe('release manifest', () => {
+  /** A manifest of `file`, signed with a key of its own folder. */
+  function manifestOf(
+    file: string,
+    kind: 'bundle' | 'apk',
+    { downgrade = false } = {},
+  ): string {
+    const { privateKey } = standinReleaseKey(tempDir());
+    const manifestFile = path.join(path.dirname(file), 'release.json');
+    writeReleaseManifest(manifestFile, {
+      kind,
+      version: '2.4.1',
+      ...signRelease(privateKey, kind, file, '2.4.1', downgrade),
+      downgrade,
+      file,
+    });
+    return manifestFile;
+  }
+
+  it('is announced as it is, with the bundle it names over https', async () => {
+    const bundleFile = path.join(tempDir(), 'index.android.bundle');
+    fs.writeFileSync(bundleFile, 'signed bundle bytes');
+    const manifestFile = manifestOf(bundleFile, 'bundle', { downgrade: true });
+    const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'));
+    const stateDir = tempDir();
+    const server = await standin({ release: manifestFile, stateDir });
+
+    const answer = await http.get(
+      `${server.origin}/api/v1/application/version`,
+    );
+
+    expect(v.is(CheckUpdateResponseSchema, answer.data)).toBe(true);
+    const downloads = `https://127.0.0.1:${server.downloads?.port}`;
+    expect(answer.data.android).toEqual({
+      url: `${downloads}/downloads/index.android.jsbundle`,
+      apkUrl: null,
+      id: 1,
+      downgrade: true,
+      version: '2.4.1',
+      platform: 'android',
+      createdAt: expect.any(String),
+      updatedAt: expect.any(String),
+      sha256: manifest.sha256,
+      signature: manifest.signature,
+    });
+    const download = await httpsGet(answer.data.android.url, stateDir);
+    expect(download.body).toBe('signed bundle bytes');
+    expect(download.spki).toBe(server.downloads?.spki);
+  });
+
+  it('announces a package of its manifest as the entry of a package', async () => {
+    const apkFile = path.join(tempDir(), 'app-release.apk');
+    fs.writeFileSync(apkFile, 'package bytes');
+    const manifestFile = manifestOf(apkFile, 'apk');
+    const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'));
+    const stateDir = tempDir();
+    const server = await standin({ release: manifestFile, stateDir });
+
+    const { android } = (
+      await http.get(`${server.origin}/api/v1/application/version`)
+    ).data;
+
+    expect(android).toMatchObject({
+      url: null,
+      apkUrl: `https://127.0.0.1:${server.downloads?.port}/downloads/app-release.apk`,
+      downgrade: false,
+      version: '2.4.1',
+      apkSha256: manifest.apkSha256,
+      apkSignature: manifest.apkSignature,
+    });
+    expect(android).not.toHaveProperty('sha256');
+    expect((await httpsGet(android.apkUrl, stateDir)).body).toBe(
+      'package bytes',
+    );
+  });
+
+  it('stops the start when the manifest is broken', async () => {
+    const manifestFile = path.join(tempDir(), 'release.json');
+    fs.writeFileSync(manifestFile, '{"version":"2.4.1"}');
+
+    await expect(
+      startStandin({ port: 0, stateDir: tempDir(), release: manifestFile }),
+    ).rejects.toThrow(
+      `${manifestFile}: no "file" (a bundle) or "apkFile" (a package)`,
+    );
+  });
+
+  it('is taken from the command line or the environment, with the download port', () => {
+    expect(
+      settingsFromEnv({}, ['--release', 'dist/release.json']),
+    ).toMatchObject({ release: 'dist/release.json', tlsPort: 8443 });
+    expect(
+      settingsFromEnv(
+        { TALIVEN_STANDIN_RELEASE: 'a.json', TALIVEN_STANDIN_TLS_PORT: '9443' },
+        [],
+      ),
+    ).toMatchObject({ release: 'a.json', tlsPort: 9443 });
+    expect(settingsFromEnv({}, [])).not.toHaveProperty('release');
+    expect(() => settingsFromEnv({}, ['--tls-port', '70000'])).toThrow(
+      'Invalid port: 70000',
+    );
+    expect(() =>
+      settingsFromEnv({ TALIVEN_STANDIN_ANDROID_VERSION: '2.0.0' }, [
+        '--release',
+        'a.json',
+      ]),
+    ).toThrow(
+      'Give either a release manifest (--release) or TALIVEN_STANDIN_ANDROID_VERSION',
+    );
+  });
+});
+
+describe('download server', () => {
+  async function serving(stateDir = tempDir()) {
+    const bundleFile = path.join(tempDir(), 'demo.jsbundle');
+    fs.writeFileSync(bundleFile, 'bundle bytes');
+    const server = await standin({
+      android: { version: '2.0.0', bundleFile, unsigned: true },
+      stateDir,
+    });
+    return { server, stateDir, origin: server.downloads?.origin ?? '' };
+  }
+
+  it('answers only requests that name it, and says where the app is', async () => {
+    const { server, stateDir, origin } = await serving();
+
+    const misdirected = await httpsGet(
+      `${origin}/downloads/demo.jsbundle`,
+      stateDir,
+      `rebound.example:${server.downloads?.port}`,
+    );
+    const page = await httpsGet(`${origin}/`, stateDir);
+    const other = await httpsGet(`${origin}/api/v1/auth/profile`, stateDir);
+
+    expect(misdirected.status).toBe(421);
+    expect(page.status).toBe(200);
+    expect(page.body).toContain(`<a href="${server.origin}/">`);
+    expect(other.status).toBe(404);
+  });
+
+  it('keeps its certificate in the state folder across restarts', async () => {
+    const stateDir = tempDir();
+    const first = await serving(stateDir);
+    const second = await serving(stateDir);
+    const elsewhere = await serving();
+
+    expect(second.server.downloads?.spki).toBe(first.server.downloads?.spki);
+    expect(elsewhere.server.downloads?.spki).not.toBe(
+      first.server.downloads?.spki,
+    );
+    const file = path.join(stateDir, CERTIFICATE_FILE_NAME);
+    expect(first.server.downloads?.certificateFile).toBe(file);
+    expect(fs.statSync(file).mode.toString(8).slice(-3)).toBe('600');
+  });
+
+  it('is not started without a release, or for a download origin of ones own', async () => {
+    const bundleFile = path.join(tempDir(), 'demo.jsbundle');
+    fs.writeFileSync(bundleFile, 'bundle bytes');
+
+    const bare = await standin();
+    const proxied = await standin({
+      android: { version: '2.0.0', bundleFile, unsigned: true },
+      downloadOrigin: 'https://updates.taliven.test',
+    });
+
+    expect(bare.downloads).toBeNull();
+    expect(proxied.downloads).toBeNull();
+  });
+});
+
+describe('download certificate', () => {
+  const DAY_MS = 86_400_000;
+
+  it('is for the loopback names, and made anew when less than a day is left', () => {
+    const dir = tempDir();
+    const made = downloadCertificate(dir);
+    const x509 = new crypto.X509Certificate(made.cert);
+
+    expect(x509.subjectAltName).toBe(
+      'IP Address:127.0.0.1, IP Address:0:0:0:0:0:0:0:1, DNS:localhost',
+    );
+    expect(x509.checkIP('127.0.0.1')).toBe('127.0.0.1');
+    const validTo = Date.parse(x509.validTo);
+    expect(downloadCertificate(dir, validTo - 2 * DAY_MS).spki).toBe(made.spki);
+    expect(downloadCertificate(dir, validTo - DAY_MS / 2).spki).not.toBe(
+      made.spki,
+    );
+  });
+
+  it('replaces a file that holds no key and certificate of its own', () => {
+    const dir = tempDir();
+    const made = downloadCertificate(dir);
+    const other = downloadCertificate(tempDir());
+    fs.writeFileSync(
+      path.join(dir, CERTIFICATE_FILE_NAME),
+      `${made.key}\n${other.cert}`,
+    );
+
+    const remade = downloadCertificate(dir);
+
+    expect([made.spki, other.spki]).not.toContain(remade.spki);
   });
 });
 

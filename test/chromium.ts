@@ -17,8 +17,11 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
-/** Headless Chromium with the flags a closed network needs (Playwright adds --no-sandbox). */
-export function launchChromium(): Promise<Browser> {
+/**
+ * Headless Chromium with the flags a closed network needs (Playwright adds --no-sandbox), and
+ * `extraArgs`.
+ */
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -29,6 +32,7 @@ export function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

@@ -113,6 +113,16 @@ const platformReplacements = {
 };
 
 /**
+ * The public key the browser host verifies releases with: TALIVEN_BUNDLE_PUBLIC_KEY when it is
+ * set (empty: none), else the stand-in's development key.
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {string}
+ */
+function hostReleaseKey(env) {
+  return env.TALIVEN_BUNDLE_PUBLIC_KEY ?? standinReleaseKey().publicKey;
+}
+
+/**
  * @param {NodeJS.ProcessEnv} env
  * @param {boolean} dev
  */
@@ -133,7 +143,7 @@ function defines(env, dev) {
       env[name] === undefined ? 'undefined' : JSON.stringify(env[name]);
   }
   values['process.env.TALIVEN_BUNDLE_PUBLIC_KEY'] = JSON.stringify(
-    env.TALIVEN_BUNDLE_PUBLIC_KEY ?? standinReleaseKey().publicKey,
+    hostReleaseKey(env),
   );
   values['process.env.TALIVEN_HERMES_BYTECODE_VERSION'] = JSON.stringify(
     String(hermesBytecodeVersion()),
@@ -192,7 +202,7 @@ async function buildWebHost(options = {}) {
   return target;
 }
 
-module.exports = { buildWebHost };
+module.exports = { buildWebHost, hostReleaseKey };
 
 if (require.main === module) {
   buildWebHost({ dev: process.argv.includes('--dev') }).then(

@@ -568,6 +568,32 @@ describe('a top-frame page that lands on another origin', () => {
   });
 
   it.each([
+    [
+      'blob:',
+      'blob:https://taliven.example/9b1e-4c',
+      'page file link not handed to the system:',
+    ],
+    [
+      'file:',
+      'file:///sdcard/page.html',
+      'link of a scheme the system is not given dropped:',
+    ],
+  ])(
+    'is left, and a %s page is not handed to the system',
+    async (scheme, url, line) => {
+      const app = await renderOnApp();
+      const mounts = app.webView.mountCount();
+
+      app.webView.fireLoadStart(url);
+
+      expect(app.webView.mountCount()).toBe(mounts + 1);
+      await settle();
+      expect(Linking.openURL).not.toHaveBeenCalled();
+      expect(console.warn).toHaveBeenCalledWith(`[webview] ${line}`, scheme);
+    },
+  );
+
+  it.each([
     ['a service host', () => 'https://www.google.com/recaptcha/api2/anchor'],
     ['a blank page', () => 'about:blank'],
     ['a page of the web origin', () => `${web.origin}/app/chat/1`],

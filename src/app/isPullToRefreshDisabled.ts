@@ -1,7 +1,7 @@
 import { parseAbsolute } from '../config';
 
 /** Pages with their own vertical gestures (chat lists, message threads), where a pull must not reload. */
-export const PULL_TO_REFRESH_DISABLED_PATHS: readonly string[] = [
+const PULL_TO_REFRESH_DISABLED_PATHS: readonly string[] = [
   '/chat',
   '/messaging',
 ];

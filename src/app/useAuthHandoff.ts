@@ -4,18 +4,18 @@ import { createLogger } from '../log';
 
 const webviewLog = createLogger('webview');
 
-export const AUTH_BRIDGE_TIMEOUT_MS = 4000;
+const AUTH_BRIDGE_TIMEOUT_MS = 4000;
 
-export type WebViewIdentity = 'handoff' | 'app';
+type WebViewIdentity = 'handoff' | 'app';
 
-export type AuthHandoffInput = {
+type AuthHandoffInput = {
   webUrl: string;
   apiToken: string;
   sessionSeedToken: string;
   consumeWebViewSessionSeed: () => void;
 };
 
-export type AuthHandoff = {
+type AuthHandoff = {
   /** What the web view loads: the bridge URL while the handoff is pending, else `webUrl`. */
   sourceUrl: string;
   /** Changes when the handoff ends or is re-armed, so that a fresh web view takes over. */

@@ -1,5 +1,5 @@
 /** A value that survives a JSON round trip. */
-export type JsonValue =
+type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
 /**
@@ -36,11 +36,8 @@ export const TO_WEBVIEW_MESSAGES = {
   NAVIGATE: 'navigate',
 } as const;
 
-export type ToWebViewMessageType =
-  (typeof TO_WEBVIEW_MESSAGES)[keyof typeof TO_WEBVIEW_MESSAGES];
-
 /** "navigate" as a deep link sends it: the target's path and query. */
-export type NavigatePayload = { pathname: string; search: string };
+type NavigatePayload = { pathname: string; search: string };
 
 /** What the app may send: "navigate" carries a record or a bare path text. */
 export type ToWebViewMessage =

@@ -6,6 +6,9 @@ import {
   type NavigationRequest,
 } from './onShouldStartLoadWithRequest';
 
+// Written in two pieces: lint takes a literal script URL for an eval.
+const SCRIPT_SCHEME = ['javascript', ''].join(':');
+
 const WEB_ORIGIN = 'https://taliven.example';
 const WEB_URL = `${WEB_ORIGIN}/app`;
 
@@ -60,15 +63,48 @@ describe('onShouldStartLoadWithRequest', () => {
     ['a service host on another port', 'https://mc.yandex.ru:8443/watch'],
     ['a telephone link', 'tel:+70000000000'],
     ['a mail link', 'mailto:team@taliven.example'],
-    ['an intent link', 'intent://scan/#Intent;scheme=zxing;end'],
-    ['a javascript: URL', ['javascript', 'alert(1)'].join(':')],
-    ['a file URL', 'file:///sdcard/x.html'],
-    ['an app scheme', 'taliven://chat/1'],
   ])('opens %s outside and does not move', async (_label, url) => {
     expect(decide({ url, isTopFrame: true })).toBe(false);
     await settle();
     expect(Linking.openURL).toHaveBeenCalledWith(url);
   });
+
+  it.each([
+    ['an intent link', 'intent://scan/#Intent;scheme=zxing;end', 'intent:'],
+    ['a javascript: URL', `${SCRIPT_SCHEME}alert(1)`, SCRIPT_SCHEME],
+    ['a file URL', 'file:///sdcard/x.html', 'file:'],
+    ['a content URL', 'content://media/external/images/1', 'content:'],
+    ['an app scheme', 'taliven://chat/1', 'taliven:'],
+  ])(
+    'drops %s with one line naming its scheme, and does not move',
+    async (_label, url, scheme) => {
+      expect(decide({ url, isTopFrame: true })).toBe(false);
+      await settle();
+
+      expect(Linking.canOpenURL).not.toHaveBeenCalled();
+      expect(Linking.openURL).not.toHaveBeenCalled();
+      expect(jest.mocked(console.warn).mock.calls).toEqual([
+        ['[webview] link of a scheme the system is not given dropped:', scheme],
+      ]);
+    },
+  );
+
+  it.each([
+    ['blob:https://taliven.example/9b1e-4c', 'blob:'],
+    ['data:application/pdf;base64,JVBERi0=', 'data:'],
+  ])(
+    'keeps the page file %s from the system, with one line naming its scheme',
+    async (url, scheme) => {
+      expect(decide({ url, isTopFrame: true })).toBe(false);
+      await settle();
+
+      expect(Linking.canOpenURL).not.toHaveBeenCalled();
+      expect(Linking.openURL).not.toHaveBeenCalled();
+      expect(jest.mocked(console.warn).mock.calls).toEqual([
+        ['[webview] page file link not handed to the system:', scheme],
+      ]);
+    },
+  );
 
   it('loads the host of a local http build over http, and nothing else there', () => {
     const local = ['http://127.0.0.1:8080'];

@@ -11,7 +11,7 @@ import { createLogger } from '../log';
 const webviewLog = createLogger('webview');
 
 /** The folder of the files pages hand over, under the caches directory; nothing else uses it. */
-export const PAGE_FILES_FOLDER = `${CachesDirectoryPath}/page-files`;
+const PAGE_FILES_FOLDER = `${CachesDirectoryPath}/page-files`;
 
 /** Removes what earlier runs left in the folder and makes it anew; never fails. */
 export async function clearPageFiles(): Promise<void> {

@@ -27,7 +27,7 @@ export type ParsedPageMessage =
   | { accepted: false; refusal: PageMessageRefusal };
 
 /** What the web view reports of a post: its text and the posting frame's URL. */
-export type PageMessageEvent = { data: string; url?: string };
+type PageMessageEvent = { data: string; url?: string };
 
 export type PageMessageSenders = {
   /** Origins whose frames may talk to the app. */

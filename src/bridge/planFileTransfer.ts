@@ -51,7 +51,7 @@ export type FileTransferInput =
   | { step: 'expire'; id: string }
   | { step: 'abort'; id: string; error: unknown };
 
-export type FileTransferPlan =
+type FileTransferPlan =
   /** Make the file and start the clock. */
   | { kind: 'begin'; file: ReceivingFile }
   /** Append a piece (base64) to the current file. */

@@ -5,14 +5,14 @@ import type { FileTransferFault } from './planFileTransfer';
 const webviewLog = createLogger('webview');
 
 /** How long the message about a page file stays over the app. */
-export const FILE_MESSAGE_DISMISS_MS = 4000;
+const FILE_MESSAGE_DISMISS_MS = 4000;
 
 type Message = { title: string; body: string };
 
 const NOT_SAVED = 'Не удалось сохранить файл';
 
 /** What the person reads when a file the page hands over does not arrive. */
-export const FILE_TRANSFER_MESSAGES: Readonly<
+const FILE_TRANSFER_MESSAGES: Readonly<
   Record<FileTransferFault['kind'] | 'share_failed', Message>
 > = {
   too_large: {

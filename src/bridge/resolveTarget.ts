@@ -10,7 +10,7 @@ export const MAX_TARGET_LENGTH = 8 * 1024;
  */
 export type TargetSource = 'link' | 'notification';
 
-export type TargetContext = {
+type TargetContext = {
   from: TargetSource;
   /** The web application's origin, as `getWebOrigin` gives it. */
   webOrigin: string;
@@ -18,7 +18,7 @@ export type TargetContext = {
   now: number;
 };
 
-export type TargetRefusal =
+type TargetRefusal =
   | { reason: 'too_long'; length: number }
   | { reason: 'not_web'; scheme: string }
   | { reason: 'off_origin'; origin: string };

@@ -1,14 +1,16 @@
 import { useCallback, useMemo } from 'react';
 import type { WebViewMessageEvent } from 'react-native-webview';
-import { BUILT_IN_ORIGINS, config } from '../config';
+import { BUILT_IN_ORIGINS, config, originOf } from '../config';
+import { pageMessageRefusalLine } from './pageMessageRefusalLine';
 import { parsePageMessage } from './parsePageMessage';
-import { reportPageMessageRefusal } from './reportPageMessageRefusal';
 import { useMessageContext } from './useMessageContext';
+import { useRefusalLineLimit } from './useRefusalLineLimit';
 
 /**
  * The web view's page-message callback. react-native-webview names the posting frame's origin
  * in `nativeEvent.url`; only `trustedOrigins` may talk to the app (by default the web
- * application's own), since any embedded frame could otherwise hand it a session token.
+ * application's own), since any embedded frame could otherwise hand it a session token. Each
+ * refused message writes its line, a few a minute per sender origin at most.
  */
 export function useMessageHandler(
   trustedOrigins: readonly string[] = BUILT_IN_ORIGINS,
@@ -16,6 +18,7 @@ export function useMessageHandler(
   handleMessage: (event: WebViewMessageEvent) => void;
 } {
   const { messageHandler } = useMessageContext();
+  const limitLine = useRefusalLineLimit();
 
   const handleMessage = useCallback(
     (event: WebViewMessageEvent) => {
@@ -25,11 +28,14 @@ export function useMessageHandler(
       });
       if (parsed.accepted) {
         messageHandler.dispatch(parsed.message);
-      } else {
-        reportPageMessageRefusal(parsed.refusal);
+        return;
+      }
+      const writeLine = pageMessageRefusalLine(parsed.refusal);
+      if (writeLine !== null) {
+        limitLine(String(originOf(event.nativeEvent.url)), writeLine);
       }
     },
-    [messageHandler, trustedOrigins],
+    [limitLine, messageHandler, trustedOrigins],
   );
 
   return useMemo(() => ({ handleMessage }), [handleMessage]);

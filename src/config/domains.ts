@@ -6,10 +6,11 @@ export type AppDomain = (typeof APP_DOMAINS)[number];
 
 export const DEFAULT_DOMAIN: AppDomain = 'taliven';
 
-export const APP_DOMAIN_COLORS: Readonly<Record<AppDomain, string>> = {
+const APP_DOMAIN_COLORS: Readonly<Record<AppDomain, string>> = {
   taliven: '#8aa4c0',
 };
 
+/** The web application's session cookie, which carries the API token: its name is the backend's. */
 export const SESSION_COOKIE_NAME = 'sid';
 
 const SCHEME_PREFIXES = ['http://', 'https://'];

@@ -24,7 +24,7 @@ export {
 } from './urlParsing';
 export { isRecord } from './isRecord';
 export { MAX_API_TOKEN_LENGTH, isCookieSafeToken } from './sessionToken';
-export { contrastRatio, readableTextColor } from './contrast';
+export { readableTextColor } from './contrast';
 export { DomainStorage } from './DomainStorage';
 export { ApiTokenStorage } from './ApiTokenStorage';
 export {

@@ -7,7 +7,7 @@ import {
 import type { AppDomain } from './domains';
 import { requireTupleOrigin } from './urlParsing';
 
-/** The path of the web application's page that takes a native login's session. */
+/** Where the web application serves the page that takes a native login's session. */
 export const AUTH_BRIDGE_PATH = '/auth/native';
 const DEFAULT_NEXT_PATH = '/app';
 

@@ -44,7 +44,7 @@ const MAX_MARKER_BYTES = utf8ByteLength(cutMarker(Number.MAX_SAFE_INTEGER));
  * `entry` as it goes into the file: whole when it fits in `LOG_ENTRY_MAX_BYTES`, else its start,
  * cut between two characters, followed by a marker with the number of bytes left out.
  */
-export function boundedEntry(entry: string): string {
+function boundedEntry(entry: string): string {
   const bytes = utf8ByteLength(entry);
   if (bytes <= LOG_ENTRY_MAX_BYTES) {
     return entry;

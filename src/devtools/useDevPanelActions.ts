@@ -16,7 +16,7 @@ const POPUP_AUTO_DISMISS_MS = 4000;
 const TEST_MESSAGE_PATH = '/profile';
 
 /** What the actions that show nothing by themselves say once they are done. */
-export const DEV_PANEL_CONFIRMATIONS = {
+const DEV_PANEL_CONFIRMATIONS = {
   testMessageSent: 'Test message sent',
   tokenCopied: 'Token copied',
   reviewStorageCleared: 'Review storage cleared',
@@ -88,6 +88,7 @@ export function useDevPanelActions({
   }, []);
 
   // Straight to the store's flow: no sixty-day rule and no stored time, unlike the page's request.
+  // Its console texts, "geReview" included, are the ones support searches for: keep the spelling.
   const getReview = useCallback(async () => {
     try {
       const started = await startReviewFlow({

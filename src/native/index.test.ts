@@ -2,13 +2,19 @@ import {
   loadWithHost as loadHost,
   type HostModules,
 } from '../../test/hostModules';
-import * as nativeApi from './index';
+import * as nativeIndex from './index';
+import * as googlePlayServices from './GooglePlayServices';
 
+// The folder's index, and the wrapper that only isHuaweiDevice uses.
+const nativeApi = { ...nativeIndex, ...googlePlayServices };
 type NativeApi = typeof nativeApi;
 type Outcome = { resolves: unknown } | { rejects: string } | { throws: string };
 
 function loadWithHost(modules: HostModules): NativeApi {
-  return loadHost(modules, () => require('./index') as NativeApi);
+  return loadHost(modules, () => ({
+    ...(require('./index') as typeof nativeIndex),
+    ...(require('./GooglePlayServices') as typeof googlePlayServices),
+  }));
 }
 
 function answering(value: unknown) {

@@ -1,5 +1,4 @@
 export { AppUpdate, NEED_INSTALL_PERMISSION } from './AppUpdate';
-export { GooglePlayServices } from './GooglePlayServices';
 export { HmsPushToken } from './HmsPushToken';
 export { HuaweiAppUpdate } from './HuaweiAppUpdate';
 export {

@@ -24,10 +24,10 @@ import {
 } from '../config';
 import { logger, registerSecret } from '../log';
 
-export type UrlOption = { url: string; name: AppDomain };
+type UrlOption = { url: string; name: AppDomain };
 
 /** The session as it is now: a change redraws every reader. */
-export type AppState = {
+type AppState = {
   /** One entry per supported domain, for the developer panel's environment switch. */
   urlOptions: readonly UrlOption[];
   /** What the main screen's web view is to load; "" when there is nothing to load. */
@@ -50,7 +50,7 @@ export type AppState = {
  * What changes the session, and the web view's holder. Every member keeps its identity for the
  * provider's life, so a reader of these alone never redraws because the session changed.
  */
-export type AppActions = {
+type AppActions = {
   setWebUrl: (url: string) => void;
   /**
    * Opens a page that a notification asked for. Before the stored session has loaded, and while

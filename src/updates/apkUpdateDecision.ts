@@ -10,7 +10,7 @@ export type ApkUpdateCheckResult =
   { updateAvailable: false } | ({ updateAvailable: true } & AnnouncedApk);
 
 /** What the announcement offers: a package, or nothing, with the reason when it was refused. */
-export type ApkOffer =
+type ApkOffer =
   | { offered: true; release: AnnouncedApk }
   | { offered: false; refusal: string | null };
 

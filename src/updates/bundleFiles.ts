@@ -31,7 +31,7 @@ const BUNDLE_PENDING_PATH = `${BUNDLE_FILE_PATH}.pending`;
  * page (it found the pending marker) when it drops that bundle; the next start of the app records
  * the bundle's version as crashed and removes the file.
  */
-export const BUNDLE_CRASHED_INFO_PATH = `${BUNDLE_FILE_PATH}.crashed.json`;
+const BUNDLE_CRASHED_INFO_PATH = `${BUNDLE_FILE_PATH}.crashed.json`;
 
 // The info file the app writes is a few dozen bytes; a larger one is not its own.
 const MAX_INFO_BYTES = 4096;

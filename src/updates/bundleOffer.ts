@@ -7,17 +7,16 @@ export type NoUpdateReason =
   'no_update_for_platform' | 'not_js_bundle' | 'already_installed';
 
 /** A script bundle the backend offers, signed by the build's release key. */
-export type AnnouncedBundle = SignedRelease & { bundleUrl: string };
+type AnnouncedBundle = SignedRelease & { bundleUrl: string };
 
 /** No bundle to take; `refusal` says why when the announcement was refused, not just absent. */
-export type NoBundle = {
+type NoBundle = {
   updateAvailable: false;
   reason: NoUpdateReason;
   refusal?: string;
 };
 
-export type BundleOffer =
-  ({ updateAvailable: true } & AnnouncedBundle) | NoBundle;
+type BundleOffer = ({ updateAvailable: true } & AnnouncedBundle) | NoBundle;
 
 const none = (reason: NoUpdateReason): NoBundle => ({
   updateAvailable: false,

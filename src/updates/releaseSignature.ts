@@ -36,7 +36,7 @@ export type SignedRelease = {
   downgrade: boolean;
 };
 
-export type ReleaseCheck = { release: SignedRelease } | { refusal: string };
+type ReleaseCheck = { release: SignedRelease } | { refusal: string };
 
 /** Why a build without a release key takes no downloaded bundle or package. */
 const NO_RELEASE_KEY = 'This build has no release key';

@@ -357,7 +357,7 @@ export function showSheet(
   overlay.addEventListener('click', event => {
     if (
       event.target === overlay &&
-      event.timeStamp - shownAt > SHEET_TAP_GUARD_MS
+      performance.now() - shownAt > SHEET_TAP_GUARD_MS
     ) {
       dismiss();
     }
