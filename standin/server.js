@@ -6,7 +6,9 @@
  * at / and, in place of the push service, delivery of push messages to the browser host's push
  * client under /__standin/. Plain `http`, state in memory: a restart forgets every device token
  * and every push. The Android release it announces is signed with a development key of its own
- * (standin/releaseKey.js), whose public key the browser host build takes.
+ * (standin/releaseKey.js), whose public key the browser host build takes, or is a release
+ * engineer's manifest announced as it is; its files are also served over https
+ * (standin/downloadServer.js), where the app takes them from.
  *
  *   node standin/server.js [--port 8080] [--host 127.0.0.1] [--web-app URL]
  *
@@ -61,9 +63,9 @@ const { createWebAppProxy, webAppUrlOf } = require('./webAppProxy');
  * }} StandinOptions
  *   `host`: the address to listen on. `hostGiven`: it was set explicitly, so requests may name it
  *   too (a wildcard address: any IP address), besides the loopback names.
- *   `downloadOrigin`: the origin in the announced download URLs, by default the stand-in's own.
- *   The app takes updates from https URLs only, so this is where a TLS proxy in front of the
- *   stand-in's /downloads/ goes. `secret`: signs the sessions; by default a secret made once and
+ *   `downloadOrigin`: the origin in the announced download URLs, by default the download
+ *   server's; another one (a proxy of one's own in front of /downloads/) starts no download
+ *   server. `secret`: signs the sessions; by default a secret made once and
  *   kept in `stateDir`, beside the release signing key (a folder of this user under the OS temp
  *   directory by default). `webApp`: the URL of a web application to show in place of the demo
  *   page, which gets every request the stand-in has no route for. `release`: the manifest file

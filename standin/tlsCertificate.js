@@ -67,10 +67,11 @@ const ECDSA_WITH_SHA256 = sequence(oid('1.2.840.10045.4.3.2'));
 const IPV6_LOOPBACK = Buffer.concat([Buffer.alloc(15), Buffer.from([1])]);
 
 /**
- * A new key and its self-signed certificate, both PEM, in one text.
+ * A new key and its self-signed certificate, both PEM, valid from a day before `now` for a year.
  * @param {number} now
+ * @returns {{ key: string, cert: string }}
  */
-function makeCertificatePem(now) {
+function makeSelfSignedCertificate(now) {
   const { privateKey, publicKey } = crypto.generateKeyPairSync('ec', {
     namedCurve: 'P-256',
   });
@@ -115,11 +116,10 @@ function makeCertificatePem(now) {
     der(0x03, Buffer.from([0]), signature),
   );
   const base64 = certificate.toString('base64').replace(/.{64}/g, '$&\n');
-  return [
-    privateKey.export({ format: 'pem', type: 'pkcs8' }).toString().trimEnd(),
-    `-----BEGIN CERTIFICATE-----\n${base64.trimEnd()}\n-----END CERTIFICATE-----`,
-    '',
-  ].join('\n');
+  return {
+    key: privateKey.export({ format: 'pem', type: 'pkcs8' }).toString(),
+    cert: `-----BEGIN CERTIFICATE-----\n${base64.trimEnd()}\n-----END CERTIFICATE-----\n`,
+  };
 }
 
 /**
@@ -142,7 +142,10 @@ function pemBlock(pem, label) {
  * @returns {{ key: string, cert: string, spki: string, file: string }}
  */
 function downloadCertificate(dir = defaultStateDir(), now = Date.now()) {
-  const make = () => makeCertificatePem(now);
+  const make = () => {
+    const { key, cert } = makeSelfSignedCertificate(now);
+    return `${key}${cert}`;
+  };
   let made = fileMadeOnce(dir, CERTIFICATE_FILE_NAME, make);
   let parsed = parseCertificate(made.content);
   if (!parsed || Date.parse(parsed.x509.validTo) - now < DAY_MS) {
@@ -180,4 +183,8 @@ function parseCertificate(pem) {
   }
 }
 
-module.exports = { downloadCertificate, CERTIFICATE_FILE_NAME };
+module.exports = {
+  downloadCertificate,
+  makeSelfSignedCertificate,
+  CERTIFICATE_FILE_NAME,
+};
