@@ -5,12 +5,8 @@ import { launchChromium } from '../test/chromium';
 import {
   SECRET,
   SIGNED_IN,
-  accessibilityViolationsOf,
-  focusedOn,
-  screenshotOf,
   sendPushTo,
-  shownInPageOf,
-  shownOn,
+  screenOf,
   signInOn,
 } from './appScreens';
 import {
@@ -18,10 +14,8 @@ import {
   SHEET_CONFIRMATION_MS,
   eventually,
   newPhoneContext,
-  pageAtPath,
   passSplash,
   smallTouchTargets,
-  webViewOf,
 } from './browserHost';
 
 type Standin = Awaited<ReturnType<typeof startStandin>>;
@@ -31,14 +25,16 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-const frame = () => webViewOf(page);
-const screenshot = (name: string) => screenshotOf(page, name);
-const shown = (text: string) => shownOn(page, text);
-const shownInPage = (text: string) => shownInPageOf(page, text);
+const {
+  frame,
+  screenshot,
+  shown,
+  shownInPage,
+  pageAt,
+  accessibilityViolations,
+  focused,
+} = screenOf(() => page);
 const pagePath = () => frame().locator('#path').textContent();
-const pageAt = (pathPattern: RegExp) => pageAtPath(page, pathPattern);
-const accessibilityViolations = () => accessibilityViolationsOf(page);
-const focused = () => focusedOn(page);
 
 type WithAppMessages = Window & { appMessages?: string[] };
 

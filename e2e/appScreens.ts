@@ -3,7 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { DEFAULT_USER } from '../standin/server';
-import { webViewOf } from './browserHost';
+import { pageAtPath, webViewOf } from './browserHost';
 
 /** A stand-in restarted with the same secret still accepts the session the app signed in with. */
 export const SECRET = 'e2e';
@@ -81,4 +81,20 @@ export async function sendPushTo(
   });
   expect(response.status).toBe(200);
   return response.json();
+}
+
+/**
+ * The checks of a test file bound to the page it drives now (a file moves on to a new page for a
+ * new start, so the page is read at every call).
+ */
+export function screenOf(currentPage: () => Page) {
+  return {
+    frame: () => webViewOf(currentPage()),
+    screenshot: (name: string) => screenshotOf(currentPage(), name),
+    shown: (text: string) => shownOn(currentPage(), text),
+    shownInPage: (text: string) => shownInPageOf(currentPage(), text),
+    pageAt: (pathPattern: RegExp) => pageAtPath(currentPage(), pathPattern),
+    accessibilityViolations: () => accessibilityViolationsOf(currentPage()),
+    focused: () => focusedOn(currentPage()),
+  };
 }

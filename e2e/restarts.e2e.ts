@@ -5,21 +5,15 @@ import { launchChromium } from '../test/chromium';
 import {
   SECRET,
   SIGNED_IN,
-  accessibilityViolationsOf,
-  focusedOn,
-  screenshotOf,
   sendPushTo,
-  shownInPageOf,
-  shownOn,
+  screenOf,
   signInOn,
 } from './appScreens';
 import {
   newPhoneContext,
-  pageAtPath,
   passSplash,
   runClockUntil,
   smallTouchTargets,
-  webViewOf,
 } from './browserHost';
 
 /*
@@ -35,13 +29,15 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-const frame = () => webViewOf(page);
-const screenshot = (name: string) => screenshotOf(page, name);
-const shown = (text: string) => shownOn(page, text);
-const shownInPage = (text: string) => shownInPageOf(page, text);
-const pageAt = (pathPattern: RegExp) => pageAtPath(page, pathPattern);
-const accessibilityViolations = () => accessibilityViolationsOf(page);
-const focused = () => focusedOn(page);
+const {
+  frame,
+  screenshot,
+  shown,
+  shownInPage,
+  pageAt,
+  accessibilityViolations,
+  focused,
+} = screenOf(() => page);
 const sendPush = (body: object) => sendPushTo(standin.origin, body);
 
 beforeAll(async () => {
