@@ -1,78 +1,40 @@
-import path from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { DEFAULT_USER, startStandin } from '../standin/server';
 import { launchChromium } from '../test/chromium';
 import {
+  SECRET,
+  SIGNED_IN,
+  sendPushTo,
+  screenOf,
+  signInOn,
+} from './appScreens';
+import {
   POPUP_SHOWN_MS,
   SHEET_CONFIRMATION_MS,
   eventually,
   newPhoneContext,
-  pageAtPath,
   passSplash,
-  runClockUntil,
   smallTouchTargets,
-  webViewOf,
 } from './browserHost';
 
 type Standin = Awaited<ReturnType<typeof startStandin>>;
-
-// A stand-in restarted with the same secret still accepts the session the app signed in with.
-const SECRET = 'e2e';
-// Every run saves its screens under test-results/; TALIVEN_UPDATE_SCREENS=1 refreshes the ones
-// the README shows instead.
-const SCREENS = process.env.TALIVEN_UPDATE_SCREENS
-  ? path.join(__dirname, '..', 'docs', 'screens')
-  : path.join(__dirname, '..', 'test-results', 'screens');
-const SIGNED_IN = `Вы вошли как ${DEFAULT_USER.displayName} (${DEFAULT_USER.email})`;
 
 let standin: Standin;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-const frame = () => webViewOf(page);
-const screenshot = (name: string) =>
-  page.screenshot({ path: path.join(SCREENS, `${name}.png`) });
-const shown = (text: string) =>
-  page.getByText(text, { exact: true }).waitFor({ state: 'visible' });
-const shownInPage = (text: string) =>
-  frame().getByText(text, { exact: true }).waitFor({ state: 'visible' });
+const {
+  frame,
+  screenshot,
+  shown,
+  shownInPage,
+  pageAt,
+  accessibilityViolations,
+  focused,
+} = screenOf(() => page);
 const pagePath = () => frame().locator('#path').textContent();
-const pageAt = (pathPattern: RegExp) => pageAtPath(page, pathPattern);
-
-/** The WCAG 2.1 A and AA rules of axe-core. */
-const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
-
-/**
- * The WCAG 2.1 AA violations on the host page as it stands: the app's screens and the host's
- * sheets and popups. The page in the web view is the web application's, not the app's.
- */
-async function accessibilityViolations(): Promise<
-  { rule: string; elements: string[] }[]
-> {
-  const results = await new AxeBuilder({ page })
-    .withTags(WCAG_21_AA)
-    .exclude('iframe')
-    .analyze();
-  return results.violations.map(violation => ({
-    rule: violation.id,
-    elements: violation.nodes.map(node => node.target.join(' ')),
-  }));
-}
-
-/** What has the keyboard focus on the host page: its role or tag, and its accessible text. */
-const focused = () =>
-  page.evaluate(() => {
-    const active = document.activeElement;
-    return active
-      ? {
-          tag: active.tagName.toLowerCase(),
-          text: active.getAttribute('aria-label') ?? active.textContent,
-        }
-      : null;
-  });
 
 type WithAppMessages = Window & { appMessages?: string[] };
 
@@ -108,27 +70,12 @@ async function standinGet<T>(standinPath: string): Promise<T> {
   return (await response.json()) as T;
 }
 
-async function sendPush(body: object): Promise<{
-  delivered: number;
-  launchUrl: string;
-}> {
-  const response = await fetch(`${standin.origin}/__standin/push`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(response.status).toBe(200);
-  return response.json();
-}
+const sendPush = (body: object) => sendPushTo(standin.origin, body);
 
 /** The push token the browser's push client registered and listens under. */
 let pushToken = '';
 
-async function signIn(password: string): Promise<void> {
-  await page.getByPlaceholder('Почта').fill(` ${DEFAULT_USER.email} `);
-  await page.getByPlaceholder('Пароль').fill(password);
-  await page.getByText('Войти', { exact: true }).click();
-}
+const signIn = (password: string) => signInOn(page, password);
 
 beforeAll(async () => {
   standin = await startStandin({ port: 0, secret: SECRET });
@@ -537,122 +484,4 @@ it("shows on the page it opens the app's message about it, and an empty list bef
     .filter({ hasText: /^navigate: \{"pathname":"\/app\/chat\/43"/ })
     .waitFor();
   expect(await frame().locator('#messages-empty').isHidden()).toBe(true);
-});
-
-it('shows the offline screen when the site is down and comes back on retry', async () => {
-  const { port } = standin;
-  await standin.close();
-  await frame().getByText('Чаты', { exact: true }).click();
-
-  await shown('Не удается подключиться');
-  await shown('Повторить попытку');
-  await screenshot('offline');
-
-  standin = await startStandin({ port, secret: SECRET });
-  await page.getByText('Повторить попытку', { exact: true }).click();
-
-  await shownInPage(SIGNED_IN);
-});
-
-it('offers the offline screen to a screen reader, without WCAG 2.1 AA violations, and retries from the keyboard', async () => {
-  const { port } = standin;
-  await standin.close();
-  await frame().getByText('Чаты', { exact: true }).click();
-
-  await page
-    .getByRole('heading', { name: 'Не удается подключиться' })
-    .waitFor();
-  const retry = page.getByRole('button', { name: 'Повторить попытку' });
-  expect(await retry.getAttribute('aria-description')).toBe(
-    'Проверяет подключение и снова открывает приложение',
-  );
-  expect(await accessibilityViolations()).toEqual([]);
-  expect(await smallTouchTargets(page)).toEqual([]);
-
-  standin = await startStandin({ port, secret: SECRET });
-  await retry.focus();
-  await page.keyboard.press('Enter');
-
-  await shownInPage(SIGNED_IN);
-});
-
-it('shows the retry as busy until its check has ended, then the offline screen again while the site stays down', async () => {
-  const { port } = standin;
-  await standin.close();
-  await frame().getByText('Чаты', { exact: true }).click();
-  const retry = (busy: boolean) =>
-    page.getByRole('button', { name: 'Повторить попытку', disabled: busy });
-  await retry(false).waitFor();
-
-  await retry(false).click();
-
-  // The press brings a new web view at once; its failed load brings the screen back, busy.
-  const busy = retry(true);
-  await busy.waitFor();
-  expect(await busy.getAttribute('aria-busy')).toBe('true');
-  expect(await busy.getByRole('progressbar').count()).toBe(1);
-  await screenshot('offline-retry');
-  // Three attempts, with waits of 700 ms and 1400 ms between them.
-  await runClockUntil(page, retry(false), { stepMs: 700, limitMs: 5000 });
-  expect(await retry(false).getAttribute('aria-busy')).not.toBe('true');
-  await shown('Не удается подключиться');
-
-  standin = await startStandin({ port, secret: SECRET });
-  await retry(false).click();
-  await shownInPage(SIGNED_IN);
-});
-
-it('opens the launch link of a new start', async () => {
-  const launched = await context.newPage();
-  page = launched;
-  await launched.goto(`${standin.origin}/#taliven://app/call/7`);
-
-  await pageAt(/^\/app\/call\/7\?timestamp=\d+$/);
-  await screenshot('launch-link');
-});
-
-it('opens the page of the notification whose tap started the app', async () => {
-  // Sent while no tab listens under this token: the notification waits in the tray.
-  const sent = await sendPush({
-    token: 'web-elsewhere',
-    data: { url: `${standin.origin}/app/chat/9` },
-    notification: { title: 'Анна', body: 'Вы пропустили сообщение' },
-  });
-  expect(sent.delivered).toBe(0);
-
-  const launched = await context.newPage();
-  page = launched;
-  await launched.goto(sent.launchUrl);
-
-  await pageAt(/^\/app\/chat\/9\?timestamp=\d+$/);
-  await screenshot('push-launch');
-});
-
-it('moves the focus into the review sheet and back to the web view, without WCAG 2.1 AA violations', async () => {
-  // The review request of the page was answered above, and the app holds the next one back for
-  // sixty days: a fresh browser profile asks anew.
-  const fresh = await newPhoneContext(browser);
-  try {
-    page = await fresh.newPage();
-    await page.goto(`${standin.origin}/`);
-    await page.getByPlaceholder('Почта').waitFor();
-    await passSplash(page);
-    await signIn(DEFAULT_USER.password);
-    await shownInPage(SIGNED_IN);
-
-    await frame().getByText('Оценить приложение', { exact: true }).click();
-    const sheet = page.getByRole('dialog', {
-      name: 'Оцените приложение в Google Play',
-    });
-    await sheet.waitFor();
-
-    expect(await focused()).toEqual({ tag: 'button', text: 'Закрыть' });
-    expect(await accessibilityViolations()).toEqual([]);
-
-    await page.keyboard.press('Enter');
-    await sheet.waitFor({ state: 'detached' });
-    expect((await focused())?.tag).toBe('iframe');
-  } finally {
-    await fresh.close();
-  }
 });

@@ -103,6 +103,24 @@ describe('parsePageMessage: the sender', () => {
       'https://ads.example',
       'not json {',
     ],
+    [
+      'a foreign frame sending a page file',
+      'https://ads.example/frame',
+      'https://ads.example',
+      JSON.stringify({
+        type: 'file_transfer',
+        payload: { step: 'start', id: 'f1', name: 'a.apk', type: '', size: 1 },
+      }),
+    ],
+    [
+      'a frame of a data: URL sending a page file piece',
+      'data:text/html,<script>parent.postMessage(1)</script>',
+      'null',
+      JSON.stringify({
+        type: 'file_transfer',
+        payload: { step: 'chunk', id: 'f1', index: 0, data: 'AA==' },
+      }),
+    ],
   ])('refuses %s', (_label, url, origin, data = TOKEN_REPORT) => {
     expect(parsePageMessage({ data, url }, SENDERS)).toEqual({
       accepted: false,

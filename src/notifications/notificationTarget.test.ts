@@ -8,6 +8,7 @@ const NOW = Date.UTC(2025, 2, 14, 9, 30);
 const WEB_ORIGIN = 'https://taliven.example';
 const CONTEXT = { webOrigin: WEB_ORIGIN, now: NOW };
 const CHAT = `${WEB_ORIGIN}/app/chat/a`;
+const SCRIPT_SCHEME = ['javascript', ''].join(':');
 
 const opens = (url: string): NotificationTarget => ({
   kind: 'load',
@@ -57,6 +58,34 @@ describe('notificationTarget of the host launch data', () => {
       'a url elsewhere',
       '{"url":"https://evil.example/x"}',
       { kind: 'outside', url: 'https://evil.example/x' },
+    ],
+    [
+      'a script URL',
+      JSON.stringify({ url: `${SCRIPT_SCHEME}alert(1)` }),
+      {
+        kind: 'refused',
+        refusal: { reason: 'not_web', scheme: SCRIPT_SCHEME },
+      },
+    ],
+    [
+      'a file URL',
+      '{"url":"file:///data/data/com.taliven/files/x"}',
+      { kind: 'refused', refusal: { reason: 'not_web', scheme: 'file:' } },
+    ],
+    [
+      'a host spelled before an "@"',
+      '{"url":"https://taliven.example@evil.example/"}',
+      { kind: 'outside', url: 'https://taliven.example@evil.example/' },
+    ],
+    [
+      'a URL of 100000 characters',
+      `{"url":"${CHAT}/${'a'.repeat(100_000 - CHAT.length - 1)}"}`,
+      { kind: 'refused', refusal: { reason: 'too_long', length: 100_000 } },
+    ],
+    [
+      'a url under a prototype key',
+      '{"__proto__":{"url":"https://evil.example/"}}',
+      NONE,
     ],
     ['a record without url', '{"title":"Привет"}', NONE],
     ['an empty url', '{"url":""}', NONE],
