@@ -159,7 +159,7 @@ async function main() {
     );
   }
   console.log(
-    `Sign in as ${settings.user?.email} (README: "Running the app locally")`,
+    `Sign in as ${settings.user?.email} (the password: README, "Using the demo")`,
   );
   console.log(sessionSecretLine(standin));
   const open = !process.argv.includes('--no-open');
