@@ -1,6 +1,5 @@
 import {
   CachesDirectoryPath,
-  exists,
   moveFile,
   unlink,
 } from '@dr.pogodin/react-native-fs';
@@ -18,6 +17,7 @@ import {
   hasReleaseKey,
   verifyReleaseFile,
 } from './releaseSignature';
+import { removeIfThere } from './removeIfThere';
 import { askBackend, type AskAnnouncement } from './updateAnnouncement';
 
 const apkLog = createLogger('APK');
@@ -66,12 +66,6 @@ export async function checkAndroidApkUpdate(
   } catch (error) {
     apkLog.warn('Ошибка проверки обновления:', error);
     return NO_UPDATE;
-  }
-}
-
-async function removeIfThere(path: string): Promise<void> {
-  if (await exists(path)) {
-    await unlink(path);
   }
 }
 

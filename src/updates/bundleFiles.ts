@@ -11,6 +11,7 @@ import { createLogger } from '../log';
 import { storage } from '../storage';
 import { compareVersions } from './compareVersions';
 import { isReleaseVersion } from './releaseVersion';
+import { removeIfThere } from './removeIfThere';
 
 const otaLog = createLogger('OTA');
 
@@ -92,12 +93,6 @@ async function recordCrashedBundle(): Promise<void> {
     );
   }
   await unlink(BUNDLE_CRASHED_INFO_PATH);
-}
-
-async function removeIfThere(path: string): Promise<void> {
-  if (await exists(path)) {
-    await unlink(path);
-  }
 }
 
 /**
