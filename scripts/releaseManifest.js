@@ -18,6 +18,7 @@ const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 const {
+  PUBLIC_KEY_BASE64,
   RELEASE_VERSION,
   releaseText,
   sha256OfFile,
@@ -27,7 +28,6 @@ const {
 const MAX_MANIFEST_BYTES = 16 * 1024;
 const SHA256_HEX = /^[0-9a-f]{64}$/;
 const SIGNATURE_BASE64 = /^[A-Za-z0-9+/]{86}==$/;
-const PUBLIC_KEY_BASE64 = /^[A-Za-z0-9+/]{43}=$/;
 
 /**
  * @typedef {import('./releaseSigning').ReleaseKind} ReleaseKind

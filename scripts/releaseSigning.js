@@ -110,6 +110,7 @@ function releaseKeySettingProblem(value) {
 }
 
 module.exports = {
+  PUBLIC_KEY_BASE64,
   RELEASE_VERSION,
   createKeyFile,
   loadPrivateKey,
