@@ -76,13 +76,22 @@ function createKeyFile(file) {
   return privateKey;
 }
 
-/** @param {string} file */
-function loadPrivateKey(file) {
-  const key = crypto.createPrivateKey(fs.readFileSync(file));
+/**
+ * The Ed25519 private key of a PEM text; `file` names where it came from, for the error.
+ * @param {string | Buffer} pem
+ * @param {string} file
+ */
+function privateKeyOf(pem, file) {
+  const key = crypto.createPrivateKey(pem);
   if (key.asymmetricKeyType !== 'ed25519') {
     throw new Error(`${file} holds no Ed25519 private key`);
   }
   return key;
+}
+
+/** @param {string} file */
+function loadPrivateKey(file) {
+  return privateKeyOf(fs.readFileSync(file), file);
 }
 
 /**
@@ -114,6 +123,7 @@ module.exports = {
   RELEASE_VERSION,
   createKeyFile,
   loadPrivateKey,
+  privateKeyOf,
   rawPublicKey,
   releaseKeySettingProblem,
   releaseText,

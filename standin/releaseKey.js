@@ -7,7 +7,7 @@
  * build verifies the team's.
  */
 const crypto = require('node:crypto');
-const { rawPublicKey } = require('../scripts/releaseSigning');
+const { privateKeyOf, rawPublicKey } = require('../scripts/releaseSigning');
 const { defaultStateDir, fileMadeOnce } = require('./devState');
 
 const KEY_FILE_NAME = 'release-signing-key.pem';
@@ -24,10 +24,7 @@ function standinReleaseKey(dir = defaultStateDir()) {
       .privateKey.export({ format: 'pem', type: 'pkcs8' })
       .toString(),
   );
-  const privateKey = crypto.createPrivateKey(content);
-  if (privateKey.asymmetricKeyType !== 'ed25519') {
-    throw new Error(`${file} holds no Ed25519 private key`);
-  }
+  const privateKey = privateKeyOf(content, file);
   return { privateKey, publicKey: rawPublicKey(privateKey), file };
 }
 
