@@ -28,7 +28,11 @@ const {
   rawPublicKey,
   signRelease,
 } = require('./releaseSigning');
-const { entryFields, writeReleaseManifest } = require('./releaseManifest');
+const {
+  entryFields,
+  nameFrom,
+  writeReleaseManifest,
+} = require('./releaseManifest');
 
 const root = path.resolve(__dirname, '..');
 const builtBundle = path.join(root, 'dist', 'index.android.bundle');
@@ -126,12 +130,7 @@ function readKey(keyFile) {
  * A file as the lines name it: relative to the working folder when it lies there or below.
  * @param {string} file
  */
-function shown(file) {
-  const relative = path.relative(process.cwd(), file);
-  return relative.startsWith('..') || path.isAbsolute(relative)
-    ? file
-    : relative;
-}
+const shown = file => nameFrom(process.cwd(), file);
 
 /**
  * Writes the manifest and says where, with the command that shows the app take the release in

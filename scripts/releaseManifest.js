@@ -65,11 +65,13 @@ function entryFields(manifest) {
 }
 
 /**
- * @param {string} manifestFile
+ * A file as seen from `folder`: its path relative to it when it lies there or below, else its
+ * absolute path.
+ * @param {string} folder
  * @param {string} file
  */
-function fileAsNamed(manifestFile, file) {
-  const relative = path.relative(path.dirname(manifestFile), file);
+function nameFrom(folder, file) {
+  const relative = path.relative(folder, file);
   return relative.startsWith('..') || path.isAbsolute(relative)
     ? path.resolve(file)
     : relative;
@@ -84,7 +86,10 @@ function fileAsNamed(manifestFile, file) {
 function writeReleaseManifest(manifestFile, manifest) {
   const json = {
     ...entryFields(manifest),
-    [FIELDS[manifest.kind].file]: fileAsNamed(manifestFile, manifest.file),
+    [FIELDS[manifest.kind].file]: nameFrom(
+      path.dirname(manifestFile),
+      manifest.file,
+    ),
   };
   fs.mkdirSync(path.dirname(manifestFile), { recursive: true });
   const draft = `${manifestFile}.${process.pid}`;
@@ -209,6 +214,7 @@ function manifestProblems(manifest, publicKey) {
 module.exports = {
   entryFields,
   manifestProblems,
+  nameFrom,
   readReleaseManifest,
   writeReleaseManifest,
 };
