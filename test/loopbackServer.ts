@@ -33,6 +33,25 @@ export type LoopbackServer = {
 };
 
 /**
+ * Listens with `listener` on 127.0.0.1 at a free port, speaking HTTPS with `certificate`.
+ * Completes with the server and its origin ("http://127.0.0.1:PORT" or "https://...").
+ */
+export async function listenOnLoopback(
+  listener: http.RequestListener,
+  certificate?: TestCertificate,
+): Promise<{ server: http.Server | https.Server; origin: string }> {
+  const server = certificate
+    ? https.createServer(certificate, listener)
+    : http.createServer(listener);
+  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    server,
+    origin: `${certificate ? 'https' : 'http'}://127.0.0.1:${port}`,
+  };
+}
+
+/**
  * A real HTTP server on 127.0.0.1 (port 0) for tests: records every request with its body and
  * answers with what the current handler returns. JSON bodies are sent with their Content-Type.
  * With `certificate` it speaks HTTPS.
@@ -71,15 +90,10 @@ export async function startLoopbackServer(
       res.end(isRaw ? body : JSON.stringify(body));
     });
   };
-  const server = certificate
-    ? https.createServer(certificate, listener)
-    : http.createServer(listener);
-
-  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const { server, origin } = await listenOnLoopback(listener, certificate);
 
   return {
-    origin: `${certificate ? 'https' : 'http'}://127.0.0.1:${port}`,
+    origin,
     requests,
     handle: next => {
       handler = next;
