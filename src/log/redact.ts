@@ -154,10 +154,7 @@ function utf8Bytes(text: string): number[] | null {
 
 /** Hex digits as a pattern that takes either letter case: "7e" finds "7e" and "7E". */
 function hexPattern(value: number, digits: number): string {
-  return value
-    .toString(16)
-    .padStart(digits, '0')
-    .replace(/[a-f]/g, letter => `[${letter}${letter.toUpperCase()}]`);
+  return anyCase(value.toString(16).padStart(digits, '0'));
 }
 
 const REGEXP_SPECIAL = /[\\^$.*+?()[\]{}|/-]/g;
