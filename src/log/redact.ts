@@ -542,6 +542,10 @@ function copyRedacted(
  */
 export function redactValue(value: unknown): unknown {
   try {
+    // Most arguments are texts: redacted once, not checked first and then redacted again.
+    if (typeof value === 'string') {
+      return redactText(value);
+    }
     if (!needsRedaction(value, 0, new Set(), { objects: 0 })) {
       return value;
     }
