@@ -874,14 +874,13 @@ async function startStandin(options = {}) {
       );
       return;
     }
-    if (webApp && (pathname === '/app' || pathname.startsWith('/app/'))) {
+    // The app's web URL shows the web application of one's own, else the demo page.
+    const appPath = pathname === '/app' || pathname.startsWith('/app/');
+    if (webApp && appPath) {
       webApp.forward(req, res);
       return;
     }
-    if (
-      method === 'GET' &&
-      (pathname === '/app' || pathname.startsWith('/app/'))
-    ) {
+    if (method === 'GET' && appPath) {
       sendFile(req, res, DEMO_PAGE);
       return;
     }
