@@ -169,11 +169,14 @@ function setting(argv, flag, envValue) {
 }
 
 /**
- * A port setting's number, `fallback` when it is not given; throws for a text that is no port.
- * @param {string | undefined} text
+ * A port from the command line or the environment (0: a free one), else `fallback`.
+ * @param {string[]} argv
+ * @param {string} flag
+ * @param {string | undefined} envValue
  * @param {number} fallback
  */
-function portSetting(text, fallback) {
+function portSetting(argv, flag, envValue, fallback) {
+  const text = setting(argv, flag, envValue);
   const port = text === undefined ? fallback : Number(text);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`Invalid port: ${text}`);
@@ -190,7 +193,9 @@ function portSetting(text, fallback) {
  */
 function settingsFromEnv(env, argv) {
   const port = portSetting(
-    setting(argv, '--port', env.TALIVEN_STANDIN_PORT),
+    argv,
+    '--port',
+    env.TALIVEN_STANDIN_PORT,
     DEFAULT_PORT,
   );
   const host = setting(argv, '--host', env.TALIVEN_STANDIN_HOST);
@@ -239,7 +244,9 @@ function settingsFromEnv(env, argv) {
 function releaseSettings(env, argv) {
   const release = setting(argv, '--release', env.TALIVEN_STANDIN_RELEASE);
   const tlsPort = portSetting(
-    setting(argv, '--tls-port', env.TALIVEN_STANDIN_TLS_PORT),
+    argv,
+    '--tls-port',
+    env.TALIVEN_STANDIN_TLS_PORT,
     DEFAULT_TLS_PORT,
   );
   return { ...(release !== undefined && { release }), tlsPort };
@@ -867,14 +874,13 @@ async function startStandin(options = {}) {
       );
       return;
     }
-    if (webApp && (pathname === '/app' || pathname.startsWith('/app/'))) {
+    // The app's web URL shows the web application of one's own, else the demo page.
+    const appPath = pathname === '/app' || pathname.startsWith('/app/');
+    if (webApp && appPath) {
       webApp.forward(req, res);
       return;
     }
-    if (
-      method === 'GET' &&
-      (pathname === '/app' || pathname.startsWith('/app/'))
-    ) {
+    if (method === 'GET' && appPath) {
       sendFile(req, res, DEMO_PAGE);
       return;
     }

@@ -33,8 +33,8 @@ export type LoopbackServer = {
 };
 
 /**
- * Listens with `listener` on 127.0.0.1 at a free port, speaking HTTPS with `certificate`.
- * Completes with the server and its origin ("http://127.0.0.1:PORT" or "https://...").
+ * A server of `listener` on 127.0.0.1 (port 0), listening: over HTTPS with `certificate`. Its
+ * origin has no trailing slash.
  */
 export async function listenOnLoopback(
   listener: http.RequestListener,
@@ -109,9 +109,7 @@ export async function startLoopbackServer(
 
 /** A port on 127.0.0.1 that nothing listens on: connections to it are refused. */
 export async function closedPortOrigin(): Promise<string> {
-  const server = http.createServer();
-  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const { server, origin } = await listenOnLoopback(() => undefined);
   await new Promise<void>(resolve => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
+  return origin;
 }
