@@ -1,3 +1,5 @@
+import { parseAbsolute } from '../config';
+
 /**
  * The schemes the app hands to the system, for the browser, the mail, phone, messaging, maps
  * and store apps. Any other scheme could start whatever app claims it, or run in the page.
@@ -27,12 +29,11 @@ export type Handoff =
  * own) stay where they are; a text that does not parse has no scheme.
  */
 export function planHandoff(url: string): Handoff {
-  let scheme: string;
-  try {
-    scheme = new URL(url).protocol;
-  } catch {
+  const parsed = parseAbsolute(url);
+  if (parsed === null) {
     return { kind: 'refused', scheme: null };
   }
+  const scheme = parsed.protocol;
   if (OUTSIDE_SCHEMES.includes(scheme)) {
     return { kind: 'open' };
   }

@@ -1,4 +1,4 @@
-import { utf8ByteLength } from '../config';
+import { utf8ByteLength, utf8PrefixLength } from '../config';
 
 /** The longest name, in characters; the file system's own limit is 255 bytes. */
 export const MAX_FILE_NAME_CHARS = 120;
@@ -58,18 +58,8 @@ function extensionOf(mediaType: string): string {
 
 /** The longest start of `text` within both limits, cut between characters. */
 function truncated(text: string, maxChars: number, maxBytes: number): string {
-  let kept = '';
-  let chars = 0;
-  let bytes = 0;
-  for (const character of text) {
-    bytes += utf8ByteLength(character);
-    if (chars === maxChars || bytes > maxBytes) {
-      break;
-    }
-    kept += character;
-    chars += 1;
-  }
-  return kept;
+  const head = [...text].slice(0, maxChars).join('');
+  return head.slice(0, utf8PrefixLength(head, maxBytes));
 }
 
 /** The extension of a safe name (with its dot), or "" when it has none. */

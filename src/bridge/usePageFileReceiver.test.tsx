@@ -50,7 +50,10 @@ async function renderReceiver() {
       } as WebViewMessageEvent),
     );
   const transfer = (payload: unknown) => post('file_transfer', payload);
-  return { ...view, post, transfer };
+  /** The start of a file of no announced type. */
+  const start = (id: string, name: string, size: number) =>
+    transfer({ step: 'start', id, name, type: '', size });
+  return { ...view, post, transfer, start };
 }
 
 type Receiver = Awaited<ReturnType<typeof renderReceiver>>;
@@ -179,13 +182,7 @@ describe('usePageFileReceiver', () => {
 
   it('ends a transfer whose piece comes out of order with one line and a message, leaving no file', async () => {
     const receiver = await renderReceiver();
-    receiver.transfer({
-      step: 'start',
-      id: 'f1',
-      name: 'broken.bin',
-      type: '',
-      size: 9,
-    });
+    receiver.start('f1', 'broken.bin', 9);
     receiver.transfer({ step: 'chunk', id: 'f1', index: 0, data: 'AAAA' });
     receiver.transfer({ step: 'chunk', id: 'f1', index: 2, data: 'AAAA' });
     receiver.transfer({ step: 'chunk', id: 'f1', index: 1, data: 'AAAA' });
@@ -209,13 +206,7 @@ describe('usePageFileReceiver', () => {
 
   it('refuses a piece that is not base64 at the edge, and the transfer then ends out of order', async () => {
     const receiver = await renderReceiver();
-    receiver.transfer({
-      step: 'start',
-      id: 'f1',
-      name: 'a.bin',
-      type: '',
-      size: 6,
-    });
+    receiver.start('f1', 'a.bin', 6);
     receiver.transfer({ step: 'chunk', id: 'f1', index: 0, data: 'AA*A' });
     receiver.transfer({ step: 'chunk', id: 'f1', index: 1, data: 'AAAA' });
 
@@ -235,13 +226,7 @@ describe('usePageFileReceiver', () => {
       doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'],
     });
     const receiver = await renderReceiver();
-    receiver.transfer({
-      step: 'start',
-      id: 'slow',
-      name: 'slow.bin',
-      type: '',
-      size: 6,
-    });
+    receiver.start('slow', 'slow.bin', 6);
     receiver.transfer({ step: 'chunk', id: 'slow', index: 0, data: 'AAAA' });
 
     act(() => jest.advanceTimersByTime(59_999));
@@ -267,13 +252,7 @@ describe('usePageFileReceiver', () => {
 
   it('refuses a second file while one is received, and the first one arrives whole', async () => {
     const receiver = await renderReceiver();
-    receiver.transfer({
-      step: 'start',
-      id: 'first',
-      name: 'first.bin',
-      type: '',
-      size: allByteValues.length,
-    });
+    receiver.start('first', 'first.bin', allByteValues.length);
     sendFile(receiver, Buffer.from('second'), {
       id: 'second',
       name: 'second.txt',
@@ -331,13 +310,7 @@ describe('usePageFileReceiver', () => {
 
   it('reports a file it cannot write once, and shares nothing', async () => {
     const receiver = await renderReceiver();
-    receiver.transfer({
-      step: 'start',
-      id: 'f1',
-      name: 'a.bin',
-      type: '',
-      size: 6,
-    });
+    receiver.start('f1', 'a.bin', 6);
     await waitFor(() => expect(folderContents()).toEqual(['a.bin']));
     // The folder is gone and a plain file took its place: the next write fails.
     fs.rmSync(FOLDER, { recursive: true });
@@ -404,13 +377,7 @@ describe('usePageFileReceiver', () => {
       doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'],
     });
     const receiver = await renderReceiver();
-    receiver.transfer({
-      step: 'start',
-      id: 'f1',
-      name: 'a.bin',
-      type: '',
-      size: 6,
-    });
+    receiver.start('f1', 'a.bin', 6);
     receiver.transfer({ step: 'chunk', id: 'f1', index: 0, data: 'AAAA' });
 
     receiver.unmount();

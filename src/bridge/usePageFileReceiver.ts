@@ -23,7 +23,6 @@ import {
   pageFileMediaType,
   safePageFileName,
 } from './safePageFileName';
-import type { FileTransferPayload } from './pageMessages';
 import { useHandleMessage } from './useHandleMessage';
 
 type Receiving = {
@@ -134,9 +133,5 @@ export function usePageFileReceiver(): void {
     };
   }, []);
 
-  const handler = useCallback(
-    (payload: FileTransferPayload) => step(payload),
-    [step],
-  );
-  useHandleMessage(FROM_WEBVIEW_MESSAGES.FILE_TRANSFER, handler);
+  useHandleMessage(FROM_WEBVIEW_MESSAGES.FILE_TRANSFER, step);
 }

@@ -17,6 +17,13 @@ function anyCase(pattern: string): string {
   );
 }
 
+const REGEXP_SPECIAL = /[\\^$.*+?()[\]{}|/-]/g;
+
+/** A pattern that finds `text` as it is written. */
+function literal(text: string): string {
+  return text.replace(REGEXP_SPECIAL, '\\$&');
+}
+
 // Words that name a credential wherever a name ends in them ("api_token", "X-Auth-Token"):
 // tokens, passwords, passphrases, secrets, cookies, auth headers, API keys and session ids.
 const LONG_WORDS = anyCase(
@@ -51,7 +58,7 @@ const NAME_ARGUMENT = new RegExp(
 );
 
 const QUOTED_VALUE = String.raw`"(?:[^"\\\n]|\\.)*"|'(?:[^'\\\n]|\\.)*'`;
-const BARE_VALUE = String.raw`(?:(?:${anyCase('bearer|basic')})[ \t]+)?(?:${REDACTED.replace(/[[\]]/g, '\\$&')}|[^\s"'&;,(){}[\]])+`;
+const BARE_VALUE = String.raw`(?:(?:${anyCase('bearer|basic')})[ \t]+)?(?:${literal(REDACTED)}|[^\s"'&;,(){}[\]])+`;
 
 // "name=value", "name: value" and "\"name\": \"value\"" where the name ends in a secret word:
 // query parameters, cookies, headers and JSON text. A value is a quoted text, an optional auth
@@ -154,13 +161,8 @@ function utf8Bytes(text: string): number[] | null {
 
 /** Hex digits as a pattern that takes either letter case: "7e" finds "7e" and "7E". */
 function hexPattern(value: number, digits: number): string {
-  return value
-    .toString(16)
-    .padStart(digits, '0')
-    .replace(/[a-f]/g, letter => `[${letter}${letter.toUpperCase()}]`);
+  return anyCase(value.toString(16).padStart(digits, '0'));
 }
-
-const REGEXP_SPECIAL = /[\\^$.*+?()[\]{}|/-]/g;
 
 const JSON_SHORT_ESCAPES: Readonly<Record<string, string>> = {
   '"': '\\"',
@@ -174,7 +176,7 @@ const JSON_SHORT_ESCAPES: Readonly<Record<string, string>> = {
  * or a JSON short escape, and a blank as the "+" of form encoding.
  */
 function charPattern(char: string): string {
-  const forms = [char.replace(REGEXP_SPECIAL, '\\$&')];
+  const forms = [literal(char)];
   const bytes = utf8Bytes(char);
   if (bytes !== null) {
     forms.push(bytes.map(byte => `%(?:25)*${hexPattern(byte, 2)}`).join(''));
@@ -186,7 +188,7 @@ function charPattern(char: string): string {
   forms.push(units);
   const shortEscape = JSON_SHORT_ESCAPES[char];
   if (shortEscape !== undefined) {
-    forms.push(shortEscape.replace(REGEXP_SPECIAL, '\\$&'));
+    forms.push(literal(shortEscape));
   }
   if (char === ' ') {
     forms.push('\\+');
@@ -540,6 +542,10 @@ function copyRedacted(
  */
 export function redactValue(value: unknown): unknown {
   try {
+    // Most arguments are texts: redacted once, not checked first and then redacted again.
+    if (typeof value === 'string') {
+      return redactText(value);
+    }
     if (!needsRedaction(value, 0, new Set(), { objects: 0 })) {
       return value;
     }
