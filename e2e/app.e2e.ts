@@ -16,6 +16,7 @@ import {
   newPhoneContext,
   passSplash,
   smallTouchTargets,
+  webViewFrameOf,
 } from './browserHost';
 
 type Standin = Awaited<ReturnType<typeof startStandin>>;
@@ -40,12 +41,7 @@ type WithAppMessages = Window & { appMessages?: string[] };
 
 /** Records on the host page what the app sends to the page shown now. */
 async function recordAppMessages(): Promise<void> {
-  const appFrame = await (
-    await page.locator('iframe').elementHandle()
-  )?.contentFrame();
-  if (!appFrame) {
-    throw new Error('the web view shows no page');
-  }
+  const appFrame = await webViewFrameOf(page);
   await appFrame.evaluate(() => {
     document.addEventListener('message', event => {
       const host = window.parent as WithAppMessages;

@@ -3,6 +3,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type Frame,
   type Locator,
   type Page,
 } from 'playwright-core';
@@ -40,6 +41,17 @@ export async function newPhoneContext(
 
 /** The web view's page: the browser host shows it in its one frame. */
 export const webViewOf = (page: Page) => page.frameLocator('iframe');
+
+/** The frame of the web view's page as it is now, to run scripts in. */
+export async function webViewFrameOf(page: Page): Promise<Frame> {
+  const frame = await (
+    await page.locator('iframe').elementHandle()
+  )?.contentFrame();
+  if (!frame) {
+    throw new Error('the web view shows no page');
+  }
+  return frame;
+}
 
 /** Waits until the demo page in the web view names a path (and query) of this pattern. */
 export const pageAtPath = (page: Page, pathPattern: RegExp) =>

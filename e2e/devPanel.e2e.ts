@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEFAULT_USER, startStandin } from '../standin/server';
 import { launchChromium } from '../test/chromium';
 import { buildWebHost } from '../web/build';
+import { SIGNED_IN, screenshotOf } from './appScreens';
 import {
   LONG_PRESS_MS,
   newPhoneContext,
@@ -16,10 +17,6 @@ import {
 
 type Standin = Awaited<ReturnType<typeof startStandin>>;
 
-const SCREENS = process.env.TALIVEN_UPDATE_SCREENS
-  ? path.join(__dirname, '..', 'docs', 'screens')
-  : path.join(__dirname, '..', 'test-results', 'screens');
-const SIGNED_IN = `Вы вошли как ${DEFAULT_USER.displayName} (${DEFAULT_USER.email})`;
 // A developer build beside the suite's own, served in its place to this file's browser only.
 const DEV_BUNDLE = path.join(
   __dirname,
@@ -93,7 +90,7 @@ it('opens the developer panel when F2 is held as long as the long press, not soo
   await holdF2(HELD_LONG_ENOUGH_MS);
 
   await panel().waitFor();
-  await page.screenshot({ path: path.join(SCREENS, 'dev-panel.png') });
+  await screenshotOf(page, 'dev-panel');
 });
 
 it('names its sections below its title, with touch targets of 48 px', async () => {

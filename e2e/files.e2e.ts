@@ -3,11 +3,11 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { DEFAULT_USER, startStandin } from '../standin/server';
 import { launchChromium } from '../test/chromium';
-import { newPhoneContext, webViewOf } from './browserHost';
+import { SIGNED_IN } from './appScreens';
+import { newPhoneContext, webViewFrameOf, webViewOf } from './browserHost';
 
 type Standin = Awaited<ReturnType<typeof startStandin>>;
 
-const SIGNED_IN = `Вы вошли как ${DEFAULT_USER.displayName} (${DEFAULT_USER.email})`;
 const NOTE_NAME = 'Заметка Taliven.txt';
 
 let standin: Standin;
@@ -20,12 +20,7 @@ const shareSheet = () => page.getByRole('dialog', { name: 'Поделиться'
 
 /** The bytes behind a link of the page, read in the page itself. */
 async function bytesOfLink(selector: string): Promise<Buffer> {
-  const appFrame = await (
-    await page.locator('iframe').elementHandle()
-  )?.contentFrame();
-  if (!appFrame) {
-    throw new Error('the web view shows no page');
-  }
+  const appFrame = await webViewFrameOf(page);
   const dataUrl = await appFrame.evaluate(
     `fetch(document.querySelector(${JSON.stringify(selector)}).href)
       .then(response => response.blob())
@@ -41,10 +36,8 @@ async function bytesOfLink(selector: string): Promise<Buffer> {
 
 /** Adds a link to a file of `size` pseudo-random bytes made in the page. */
 async function addBinaryLink(size: number, name: string): Promise<void> {
-  const appFrame = await (
-    await page.locator('iframe').elementHandle()
-  )?.contentFrame();
-  await appFrame?.evaluate(`
+  const appFrame = await webViewFrameOf(page);
+  await appFrame.evaluate(`
     (function () {
       var bytes = new Uint8Array(${size});
       var seed = 7;

@@ -1,7 +1,8 @@
-import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
+
+import { webSocketAcceptHead } from '../test/webSocketHandshake';
 
 /**
  * A small web application of somebody else's, under its own path /messenger/: a strict content
@@ -13,7 +14,6 @@ import type { Duplex } from 'node:stream';
 export const OWN_WEB_APP_PATH = '/messenger/';
 
 const POLICY = "default-src 'self'; script-src 'self'; frame-ancestors 'none'";
-const WEBSOCKET_GUID = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
 
 const PAGE = `<!doctype html>
 <html lang="ru">
@@ -161,13 +161,7 @@ export async function startOwnWebApp(): Promise<OwnWebApp> {
       return;
     }
     sockets.push({ origin: req.headers.origin });
-    const accept = crypto
-      .createHash('sha1')
-      .update(`${req.headers['sec-websocket-key']}${WEBSOCKET_GUID}`)
-      .digest('base64');
-    socket.write(
-      `HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`,
-    );
+    socket.write(webSocketAcceptHead(req));
     open.add(socket);
     socket.on('close', () => open.delete(socket));
     echo(socket);

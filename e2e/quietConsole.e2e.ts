@@ -2,6 +2,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 
 import { DEFAULT_USER, startStandin } from '../standin/server';
 import { launchChromium } from '../test/chromium';
+import { SIGNED_IN } from './appScreens';
 import {
   SHEET_CONFIRMATION_MS,
   eventually,
@@ -12,8 +13,6 @@ import {
 } from './browserHost';
 
 type Standin = Awaited<ReturnType<typeof startStandin>>;
-
-const SIGNED_IN = `Вы вошли как ${DEFAULT_USER.displayName} (${DEFAULT_USER.email})`;
 
 let standin: Standin;
 let browser: Browser;

@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { DEFAULT_USER, startStandin } from '../standin/server';
 import { launchChromium } from '../test/chromium';
+import { SIGNED_IN, shownInPageOf } from './appScreens';
 import {
   eventually,
   newPhoneContext,
@@ -14,8 +15,6 @@ import {
 
 type Standin = Awaited<ReturnType<typeof startStandin>>;
 
-const SIGNED_IN = `Вы вошли как ${DEFAULT_USER.displayName} (${DEFAULT_USER.email})`;
-
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
@@ -23,8 +22,7 @@ let standin: Standin;
 const stateDirs: string[] = [];
 
 const frame = () => webViewOf(page);
-const shownInPage = (text: string) =>
-  frame().getByText(text, { exact: true }).waitFor({ state: 'visible' });
+const shownInPage = (text: string) => shownInPageOf(page, text);
 
 /** A folder of its own for the stand-in's default secret, as a fresh machine would have. */
 function stateDir(): string {

@@ -169,6 +169,22 @@ function setting(argv, flag, envValue) {
 }
 
 /**
+ * A port from the command line or the environment (0: a free one), else `fallback`.
+ * @param {string[]} argv
+ * @param {string} flag
+ * @param {string | undefined} envValue
+ * @param {number} fallback
+ */
+function portSetting(argv, flag, envValue, fallback) {
+  const text = setting(argv, flag, envValue);
+  const port = text === undefined ? fallback : Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`Invalid port: ${text}`);
+  }
+  return port;
+}
+
+/**
  * Settings of the command line run, from --port and --host, and TALIVEN_STANDIN_* /
  * TALIVEN_DEMO_* variables.
  * @param {NodeJS.ProcessEnv} env
@@ -176,11 +192,12 @@ function setting(argv, flag, envValue) {
  * @returns {StandinOptions}
  */
 function settingsFromEnv(env, argv) {
-  const portText = setting(argv, '--port', env.TALIVEN_STANDIN_PORT);
-  const port = portText === undefined ? DEFAULT_PORT : Number(portText);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`Invalid port: ${portText}`);
-  }
+  const port = portSetting(
+    argv,
+    '--port',
+    env.TALIVEN_STANDIN_PORT,
+    DEFAULT_PORT,
+  );
   const host = setting(argv, '--host', env.TALIVEN_STANDIN_HOST);
   const webApp = setting(argv, '--web-app', env.TALIVEN_STANDIN_WEB_APP);
   const version = env.TALIVEN_STANDIN_ANDROID_VERSION?.trim();
@@ -226,11 +243,12 @@ function settingsFromEnv(env, argv) {
  */
 function releaseSettings(env, argv) {
   const release = setting(argv, '--release', env.TALIVEN_STANDIN_RELEASE);
-  const portText = setting(argv, '--tls-port', env.TALIVEN_STANDIN_TLS_PORT);
-  const tlsPort = portText === undefined ? DEFAULT_TLS_PORT : Number(portText);
-  if (!Number.isInteger(tlsPort) || tlsPort < 0 || tlsPort > 65535) {
-    throw new Error(`Invalid port: ${portText}`);
-  }
+  const tlsPort = portSetting(
+    argv,
+    '--tls-port',
+    env.TALIVEN_STANDIN_TLS_PORT,
+    DEFAULT_TLS_PORT,
+  );
   return { ...(release !== undefined && { release }), tlsPort };
 }
 
@@ -856,14 +874,13 @@ async function startStandin(options = {}) {
       );
       return;
     }
-    if (webApp && (pathname === '/app' || pathname.startsWith('/app/'))) {
+    // The app's web URL shows the web application of one's own, else the demo page.
+    const appPath = pathname === '/app' || pathname.startsWith('/app/');
+    if (webApp && appPath) {
       webApp.forward(req, res);
       return;
     }
-    if (
-      method === 'GET' &&
-      (pathname === '/app' || pathname.startsWith('/app/'))
-    ) {
+    if (method === 'GET' && appPath) {
       sendFile(req, res, DEMO_PAGE);
       return;
     }

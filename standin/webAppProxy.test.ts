@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -9,6 +8,7 @@ import {
   startLoopbackServer,
   type LoopbackServer,
 } from '../test/loopbackServer';
+import { webSocketAcceptHead } from '../test/webSocketHandshake';
 import { settingsFromEnv, startStandin } from './server';
 import { rewriteSetCookie, withoutFrameAncestors } from './webAppProxy';
 
@@ -305,8 +305,6 @@ it.each([
 });
 
 describe('WebSockets', () => {
-  const GUID = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
-
   /** A WebSocket server that accepts /messenger/socket and writes "hello" first. */
   async function socketWebApp(): Promise<{
     origin: string;
@@ -318,13 +316,7 @@ describe('WebSockets', () => {
     server.on('upgrade', (req, socket) => {
       seen.push(req.headers);
       sockets.add(socket);
-      const accept = crypto
-        .createHash('sha1')
-        .update(`${req.headers['sec-websocket-key']}${GUID}`)
-        .digest('base64');
-      socket.write(
-        `HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\nhello`,
-      );
+      socket.write(`${webSocketAcceptHead(req)}hello`);
       socket.on('data', data => socket.write(`echo ${data}`));
     });
     await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));

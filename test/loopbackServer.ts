@@ -33,6 +33,25 @@ export type LoopbackServer = {
 };
 
 /**
+ * A server of `listener` on 127.0.0.1 (port 0), listening: over HTTPS with `certificate`. Its
+ * origin has no trailing slash.
+ */
+export async function listenOnLoopback(
+  listener: http.RequestListener,
+  certificate?: TestCertificate,
+): Promise<{ server: http.Server | https.Server; origin: string }> {
+  const server = certificate
+    ? https.createServer(certificate, listener)
+    : http.createServer(listener);
+  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    server,
+    origin: `${certificate ? 'https' : 'http'}://127.0.0.1:${port}`,
+  };
+}
+
+/**
  * A real HTTP server on 127.0.0.1 (port 0) for tests: records every request with its body and
  * answers with what the current handler returns. JSON bodies are sent with their Content-Type.
  * With `certificate` it speaks HTTPS.
@@ -71,15 +90,10 @@ export async function startLoopbackServer(
       res.end(isRaw ? body : JSON.stringify(body));
     });
   };
-  const server = certificate
-    ? https.createServer(certificate, listener)
-    : http.createServer(listener);
-
-  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const { server, origin } = await listenOnLoopback(listener, certificate);
 
   return {
-    origin: `${certificate ? 'https' : 'http'}://127.0.0.1:${port}`,
+    origin,
     requests,
     handle: next => {
       handler = next;
@@ -95,9 +109,7 @@ export async function startLoopbackServer(
 
 /** A port on 127.0.0.1 that nothing listens on: connections to it are refused. */
 export async function closedPortOrigin(): Promise<string> {
-  const server = http.createServer();
-  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const { server, origin } = await listenOnLoopback(() => undefined);
   await new Promise<void>(resolve => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
+  return origin;
 }

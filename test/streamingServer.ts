@@ -1,7 +1,6 @@
-import http from 'node:http';
-import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
 
+import { listenOnLoopback } from './loopbackServer';
 import type { TestCertificate } from './selfSignedCertificate';
 
 /** How the server answers: a head at once, then `chunk` every `everyMs`, `count` times. */
@@ -71,13 +70,9 @@ export async function startStreamingServer(
       }
     });
   };
-  const server = certificate
-    ? https.createServer(certificate, listener)
-    : http.createServer(listener);
-  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const { server, origin } = await listenOnLoopback(listener, certificate);
   return {
-    origin: `${certificate ? 'https' : 'http'}://127.0.0.1:${port}`,
+    origin,
     bytesSent: () => sent,
     dropped,
     close: () =>

@@ -33,8 +33,9 @@
  * - `mkdir` creates the folder with its parents and resolves when something exists there.
  *
  * `__ROOT` is the worker's temporary directory holding both folders; `__reset()` empties both
- * folders. `__trustCertificate(pem)` makes downloads trust a test server's certificate, as a
- * device trusts the system's. The Jest setup calls it after each test and removes the directory after each file.
+ * folders. The Jest setup calls it after each test and removes the directory after each file.
+ * `__trustCertificate(pem)` makes downloads trust a test server's certificate, as a device trusts
+ * the system's.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';

@@ -53,9 +53,7 @@ export function fragmentLink(
   if (!APP_SCHEMES.includes(parsed.protocol)) {
     return refused;
   }
-  const rest = SCHEME_PREFIX.test(link)
-    ? link.replace(SCHEME_PREFIX, '')
-    : link;
+  const rest = link.replace(SCHEME_PREFIX, '');
   let target: URL;
   try {
     target = new URL(`/${rest.replace(/^[/\\]+/, '')}`, web.origin);
