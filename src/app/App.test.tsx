@@ -451,6 +451,19 @@ describe('pull-to-refresh', () => {
     app.webView.fireNavigationStateChange({ url: `${web.origin}/app/news` });
     expect(refreshControl().enabled).toBe(true);
   });
+
+  it('stays off on a page of its own gestures, wherever it is scrolled', async () => {
+    const app = await renderOnApp();
+    app.webView.fireNavigationStateChange({ url: `${web.origin}/chat/42` });
+
+    app.webView.fireScroll(0);
+    expect(refreshControl().enabled).toBe(false);
+
+    app.webView.fireNavigationStateChange({ url: `${web.origin}/app/news` });
+    app.webView.fireScroll(120);
+    app.webView.fireScroll(0);
+    expect(refreshControl().enabled).toBe(true);
+  });
 });
 
 describe('hardware back button', () => {

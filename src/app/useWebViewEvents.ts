@@ -84,6 +84,9 @@ export function useWebViewEvents({
 }: WebViewEventsInput): WebViewEvents {
   const [currentUrl, setCurrentUrl] = useState(webUrl);
   const currentUrlRef = useRef(webUrl);
+  // Whether the current page lets a pull reload it, decided when the URL changes rather than at
+  // every scroll event.
+  const pullToRefreshRef = useRef(!isPullToRefreshDisabled(webUrl));
   const [isAtTop, setIsAtTop] = useState(true);
   const canGoBackRef = useRef(false);
   const isFirstLoadRef = useRef(true);
@@ -95,6 +98,7 @@ export function useWebViewEvents({
   useEffect(() => {
     if (webUrl !== '') {
       currentUrlRef.current = webUrl;
+      pullToRefreshRef.current = !isPullToRefreshDisabled(webUrl);
       setCurrentUrl(webUrl);
     }
   }, [webUrl]);
@@ -188,12 +192,13 @@ export function useWebViewEvents({
         ensureCallMediaPermissions();
       }
       canGoBackRef.current = canGoBack;
+      pullToRefreshRef.current = navigation.pullToRefresh;
       setIsAtTop(navigation.pullToRefresh);
     },
   );
 
   const onScroll = useStableCallback(({ nativeEvent }: ScrollEvent) => {
-    if (!isPullToRefreshDisabled(currentUrlRef.current)) {
+    if (pullToRefreshRef.current) {
       setIsAtTop(nativeEvent.contentOffset.y <= 0);
     }
   });

@@ -11,16 +11,11 @@ import { showPopupNotification } from '../native';
 import { logger } from '../log';
 import { clearStorage, storage } from '../storage';
 import { clearLogFile, logFilePaths } from './fileLogger';
+// What the actions that show nothing by themselves say once they are done, among the panel's texts.
+import TEXTS from './panelTexts.json';
 
 const POPUP_AUTO_DISMISS_MS = 4000;
 const TEST_MESSAGE_PATH = '/profile';
-
-/** What the actions that show nothing by themselves say once they are done. */
-const DEV_PANEL_CONFIRMATIONS = {
-  testMessageSent: 'Test message sent',
-  tokenCopied: 'Token copied',
-  reviewStorageCleared: 'Review storage cleared',
-} as const;
 
 /**
  * The settings panel's test, log, review and storage buttons. `confirm` gets the line to show
@@ -44,7 +39,7 @@ export function useDevPanelActions({
         type: TO_WEBVIEW_MESSAGES.NAVIGATE,
         payload: TEST_MESSAGE_PATH,
       });
-      confirm(DEV_PANEL_CONFIRMATIONS.testMessageSent);
+      confirm(TEXTS.testMessageSent);
     } catch (error) {
       // The offline screen shows in place of the web view, and then there is no page to tell.
       logger.warn('Failed to send test message:', error);
@@ -53,7 +48,7 @@ export function useDevPanelActions({
 
   const copyToken = useCallback(() => {
     Clipboard.setString(token);
-    confirm(DEV_PANEL_CONFIRMATIONS.tokenCopied);
+    confirm(TEXTS.tokenCopied);
   }, [token, confirm]);
 
   const showPush = useCallback(() => {
@@ -116,7 +111,7 @@ export function useDevPanelActions({
 
   const clearReviewStorage = useCallback(() => {
     storage.inAppReviewLastShown.remove().then(
-      () => confirm(DEV_PANEL_CONFIRMATIONS.reviewStorageCleared),
+      () => confirm(TEXTS.reviewStorageCleared),
       error => {
         logger.warn('Failed to clear last review shown time:', error);
       },

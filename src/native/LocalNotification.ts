@@ -37,9 +37,7 @@ export const eventEmitterLocalNotification:
     : {
         addListener: (_event, listener) =>
           hasOperation(NativeLocalNotification, 'LocalNotificationClick')
-            ? NativeLocalNotification.LocalNotificationClick(click =>
-                listener(click),
-              )
+            ? NativeLocalNotification.LocalNotificationClick(listener)
             : noSubscription,
       };
 

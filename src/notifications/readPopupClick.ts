@@ -1,3 +1,5 @@
+import { isRecord } from '../config';
+
 /** What a tap on one of the host's popups names. */
 type PopupClickTarget =
   /** The page the tapped popup was shown for. */
@@ -22,10 +24,10 @@ export function readPopupClick(click: unknown): PopupClickTarget {
   if (click === undefined || click === null) {
     return UNNAMED;
   }
-  if (typeof click !== 'object' || Array.isArray(click)) {
+  if (!isRecord(click)) {
     return UNREADABLE;
   }
-  const url: unknown = 'url' in click ? click.url : undefined;
+  const { url } = click;
   if (url === undefined || url === null || url === '') {
     return NONE;
   }
