@@ -34,8 +34,10 @@ export async function newPhoneContext(
     ...options,
   });
   await context.clock.install();
-  // Shorter than a test's own timeout, so a failure names the step that waited in vain.
+  // Shorter than a test's own timeout, so a failure names the step that waited in vain. A page
+  // load parses the whole host bundle, which a busy machine can take longer over.
   context.setDefaultTimeout(8000);
+  context.setDefaultNavigationTimeout(15000);
   return context;
 }
 

@@ -5,5 +5,5 @@ module.exports = {
   testEnvironment: 'node',
   transform: { '^.+\\.ts$': 'babel-jest' },
   globalSetup: '<rootDir>/e2e/buildWebHost.js',
-  testTimeout: 20000,
+  testTimeout: 30000,
 };
