@@ -1,9 +1,5 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from '../../test/chromium';
-import {
-  startLoopbackServer,
-  type LoopbackServer,
-} from '../../test/loopbackServer';
+import type { Page } from 'playwright-core';
+import { pagesInChromium, postedTexts } from '../../test/pagesInChromium';
 import { PAGE_FILE_PIECE_BYTES, SEND_PAGE_FILES } from './pageFileSending';
 import { MAX_PAGE_FILE_BYTES } from './planFileTransfer';
 
@@ -20,54 +16,31 @@ type Transfer = {
   ended: boolean;
 };
 
-let browser: Browser;
-let server: LoopbackServer;
-let contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  server = await startLoopbackServer(() => ({
-    status: 200,
-    headers: { 'Content-Type': 'text/html; charset=utf-8' },
-    body: '<!doctype html><html><head><title>Taliven</title></head><body></body></html>',
-  }));
-}, 60_000);
-
-afterEach(async () => {
-  await Promise.all(contexts.map(context => context.close()));
-  contexts = [];
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const pages = pagesInChromium(() => ({
+  status: 200,
+  headers: { 'Content-Type': 'text/html; charset=utf-8' },
+  body: '<!doctype html><html><head><title>Taliven</title></head><body></body></html>',
+}));
 
 /** A page of the web origin with the web view's message channel and the file script run. */
 async function openPage(): Promise<Page> {
-  const context = await browser.newContext();
-  contexts.push(context);
-  await context.addInitScript(`
-    window.__posted = [];
-    window.ReactNativeWebView = {
-      postMessage: function (text) { window.__posted.push(text); },
-    };
-    // All 256 byte values, four times over.
-    window.__bytes = function () {
-      var bytes = new Uint8Array(1024);
-      for (var i = 0; i < bytes.length; i++) bytes[i] = i % 256;
-      return bytes;
-    };
-  `);
-  const page = await context.newPage();
-  await page.goto(`${server.origin}/app`);
+  const page = await pages.open('/app', {
+    initScript: `
+      // All 256 byte values, four times over.
+      window.__bytes = function () {
+        var bytes = new Uint8Array(1024);
+        for (var i = 0; i < bytes.length; i++) bytes[i] = i % 256;
+        return bytes;
+      };
+    `,
+  });
   await expect(page.evaluate(SEND_PAGE_FILES)).resolves.toBe(true);
   return page;
 }
 
 /** The transfers the page posted, put together as the app would. */
 async function transfers(page: Page): Promise<Transfer[]> {
-  const texts = (await page.evaluate('window.__posted')) as string[];
+  const texts = await postedTexts(page);
   const byId = new Map<string, Transfer>();
   for (const text of texts) {
     const { type, payload } = JSON.parse(text);
@@ -156,7 +129,7 @@ describe('the page file script in Chromium', () => {
         ended: true,
       });
       expect(transfer.bytes.equals(allByteValues)).toBe(true);
-      expect(page.url()).toBe(`${server.origin}/app`);
+      expect(page.url()).toBe(`${pages.origin()}/app`);
     },
   );
 
@@ -190,7 +163,7 @@ describe('the page file script in Chromium', () => {
     const [transfer] = await transfers(page);
     expect(transfer).toMatchObject({ name, type: 'text/csv', size: 1024 });
     expect(transfer.bytes.equals(allByteValues)).toBe(true);
-    expect(page.url()).toBe(`${server.origin}/app`);
+    expect(page.url()).toBe(`${pages.origin()}/app`);
     expect(await page.evaluate('window.__opened ?? null')).toBeNull();
   });
 
@@ -265,12 +238,12 @@ describe('the page file script in Chromium', () => {
     await ended(page);
     await page.click('#here');
     const popup = page.waitForEvent('popup');
-    await page.evaluate(`window.open('${server.origin}/other')`);
+    await page.evaluate(`window.open('${pages.origin()}/other')`);
     await popup;
 
     const sent = await transfers(page);
     expect(sent).toHaveLength(1);
     expect(sent[0].bytes.toString()).toBe('one');
-    expect(page.url()).toBe(`${server.origin}/app#section`);
+    expect(page.url()).toBe(`${pages.origin()}/app#section`);
   });
 });

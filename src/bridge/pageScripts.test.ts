@@ -1,10 +1,9 @@
-import type { Browser, BrowserContext } from 'playwright-core';
 import { runInNewContext } from 'node:vm';
-import { launchChromium } from '../../test/chromium';
 import {
-  startLoopbackServer,
-  type LoopbackServer,
-} from '../../test/loopbackServer';
+  pagesInChromium,
+  postedTexts as textsPostedBy,
+  type PageOptions,
+} from '../../test/pagesInChromium';
 
 type PageScripts = typeof import('./pageScripts');
 
@@ -55,70 +54,43 @@ type TestPage = {
   run: (script: string) => Promise<unknown>;
 };
 
-let browser: Browser;
-let server: LoopbackServer;
-let contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  server = await startLoopbackServer(({ url }) => {
-    const cookies: Record<string, string> = {
-      '/with-sid': 'sid=tok-123; Path=/',
-      '/sid-with-equals': 'sid=abc=def; Path=/',
-      '/empty-sid': 'sid=; Path=/',
-    };
-    const cookie = cookies[url];
-    return {
-      status: 200,
-      headers: {
-        'Content-Type': 'text/html; charset=utf-8',
-        ...(cookie ? { 'Set-Cookie': cookie } : {}),
-      },
-      body: '<!doctype html><html><head><title>Taliven</title></head><body></body></html>',
-    };
-  });
-}, 60_000);
-
-afterEach(async () => {
-  await Promise.all(contexts.map(context => context.close()));
-  contexts = [];
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+const pages = pagesInChromium(({ url }) => {
+  const cookies: Record<string, string> = {
+    '/with-sid': 'sid=tok-123; Path=/',
+    '/sid-with-equals': 'sid=abc=def; Path=/',
+    '/empty-sid': 'sid=; Path=/',
+  };
+  const cookie = cookies[url];
+  return {
+    status: 200,
+    headers: {
+      'Content-Type': 'text/html; charset=utf-8',
+      ...(cookie ? { 'Set-Cookie': cookie } : {}),
+    },
+    body: '<!doctype html><html><head><title>Taliven</title></head><body></body></html>',
+  };
 });
 
 async function openPage(
   path: string,
-  {
-    userAgent = IN_APP_AGENT,
-    initScript = '',
-  }: { userAgent?: string; initScript?: string } = {},
+  { userAgent = IN_APP_AGENT, initScript }: PageOptions = {},
 ): Promise<TestPage> {
-  const context = await browser.newContext({ userAgent });
-  contexts.push(context);
-  // The web view's page-side message channel, recording every text it is given.
-  await context.addInitScript(`
-    window.__posted = [];
-    window.ReactNativeWebView = {
-      postMessage: function (text) { window.__posted.push(text); },
-    };
-    ${initScript}
-  `);
-  const page = await context.newPage();
   const pageConsole: TestPage['pageConsole'] = [];
-  page.on('console', message =>
-    pageConsole.push({ level: message.type(), text: message.text() }),
-  );
-  await page.goto(`${server.origin}${path}`);
-  const postedTexts = () =>
-    page.evaluate('window.__posted') as Promise<string[]>;
+  const page = await pages.open(path, {
+    userAgent,
+    initScript,
+    beforeLoad: opened =>
+      opened.on('console', message =>
+        pageConsole.push({ level: message.type(), text: message.text() }),
+      ),
+  });
   return {
     pageConsole,
-    postedTexts,
+    postedTexts: () => textsPostedBy(page),
     posted: async () =>
-      (await postedTexts()).map(text => JSON.parse(text) as PostedMessage),
+      (await textsPostedBy(page)).map(
+        text => JSON.parse(text) as PostedMessage,
+      ),
     run: script => page.evaluate(script),
   };
 }
